@@ -1,0 +1,78 @@
+import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Dependencies point one way: domain ← data ← view models ← views; features stay apart.
+const layerZones = [
+  { target: './src/domain', from: ['./src/data', './src/ui', './src/app.tsx', './src/main.tsx'] },
+  { target: './src/data', from: ['./src/ui', './src/app.tsx', './src/main.tsx'] },
+  {
+    target: './src/ui/features/chat/view_models',
+    from: ['./src/ui/features/chat/views', './src/ui/core'],
+  },
+  { target: './src/ui/core', from: ['./src/ui/features'] },
+  {
+    target: './src/ui/features/chat',
+    from: [
+      './src/ui/features/onboarding',
+      './src/ui/features/settings',
+      './src/ui/features/splash',
+    ],
+  },
+  {
+    target: './src/ui/features/onboarding',
+    from: ['./src/ui/features/chat', './src/ui/features/settings', './src/ui/features/splash'],
+  },
+  {
+    target: './src/ui/features/settings',
+    from: ['./src/ui/features/chat', './src/ui/features/onboarding', './src/ui/features/splash'],
+  },
+  {
+    target: './src/ui/features/splash',
+    from: ['./src/ui/features/chat', './src/ui/features/onboarding', './src/ui/features/settings'],
+  },
+  { target: './src', from: ['./server', './tests', './bench'], except: [] },
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'public'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'import-x/no-cycle': 'error',
+      'import-x/no-self-import': 'error',
+      'import-x/no-duplicates': 'error',
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      'no-control-regex': 'off',
+    },
+  },
+  {
+    files: ['tests/**', 'bench/**', 'server/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+);

@@ -1,0 +1,3 @@
+export function LirraMarketplaceSearchApp() {
+  return <main>Лирра</main>;
+}

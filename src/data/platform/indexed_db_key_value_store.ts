@@ -1,0 +1,80 @@
+import type { KeyValueStore } from './key_value_store';
+
+const _storeName = 'values';
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The app's store: one IndexedDB object store, each value written whole and atomically. */
+export class IndexedDbKeyValueStore implements KeyValueStore {
+  private constructor(private readonly _database: IDBDatabase) {}
+
+  static async open(
+    name = 'lirra',
+    factory: IDBFactory = globalThis.indexedDB,
+  ): Promise<IndexedDbKeyValueStore> {
+    if (!factory) throw new Error('IndexedDB is not available');
+    const request = factory.open(name, 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(_storeName)) {
+        request.result.createObjectStore(_storeName);
+      }
+    };
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      request.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
+    });
+    return new IndexedDbKeyValueStore(database);
+  }
+
+  private async _read(key: string): Promise<unknown> {
+    const transaction = this._database.transaction(_storeName, 'readonly');
+    return promised(transaction.objectStore(_storeName).get(key));
+  }
+
+  private _write(key: string, value: unknown | undefined): Promise<void> {
+    const transaction = this._database.transaction(_storeName, 'readwrite');
+    const store = transaction.objectStore(_storeName);
+    if (value === undefined) store.delete(key);
+    else store.put(value, key);
+    // Resolve only once the transaction is durable, not when the request succeeds.
+    return new Promise((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+    });
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = await this._read(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._write(key, value);
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const value = await this._read(key);
+    return Array.isArray(value) && value.every((item) => typeof item === 'string')
+      ? (value as string[])
+      : undefined;
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this._write(key, [...value]);
+  }
+
+  remove(key: string): Promise<void> {
+    return this._write(key, undefined);
+  }
+
+  close(): void {
+    this._database.close();
+  }
+}

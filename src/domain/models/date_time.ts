@@ -1,0 +1,85 @@
+import type { Clock } from '../clock';
+import { systemClock } from '../clock';
+import { FormatException } from './format_exception';
+
+const _isoPattern =
+  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+
+function pad(value: number, width: number): string {
+  const text = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${text}` : text;
+}
+
+/** An instant with microsecond precision, written and read as a local date-time. */
+export class DateTime {
+  private constructor(readonly microsecondsSinceEpoch: number) {}
+
+  static fromMicroseconds(micros: number): DateTime {
+    return new DateTime(Math.trunc(micros));
+  }
+
+  static now(clock: Clock = systemClock): DateTime {
+    return new DateTime(clock.nowMicros());
+  }
+
+  /** ISO 8601; without a zone designator the text is local time. */
+  static parse(text: string): DateTime {
+    const match = _isoPattern.exec(text);
+    if (!match) throw new FormatException(`Invalid date format: ${text}`);
+    const [, y, mo, d, h, mi, s, fraction, zone] = match;
+    const year = Number(y);
+    const month = Number(mo);
+    const day = Number(d);
+    const hour = Number(h ?? 0);
+    const minute = Number(mi ?? 0);
+    const second = Number(s ?? 0);
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+      throw new FormatException(`Invalid date format: ${text}`);
+    }
+    const fractionMicros = fraction ? Math.round(Number(`0.${fraction}`) * 1e6) : 0;
+    const ms = Math.floor(fractionMicros / 1000);
+    const extraMicros = fractionMicros % 1000;
+    let epochMs: number;
+    if (zone) {
+      epochMs = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+      if (zone !== 'Z' && zone !== 'z') {
+        const sign = zone[0] === '-' ? -1 : 1;
+        const digits = zone.slice(1).replace(':', '');
+        const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+        epochMs -= sign * offsetMinutes * 60_000;
+      }
+    } else {
+      const local = new Date(0);
+      local.setFullYear(year, month - 1, day);
+      local.setHours(hour, minute, second, ms);
+      epochMs = local.getTime();
+    }
+    if (!Number.isFinite(epochMs)) throw new FormatException(`Invalid date format: ${text}`);
+    return new DateTime(epochMs * 1000 + extraMicros);
+  }
+
+  /** Local time, milliseconds always, microseconds only when not zero. */
+  toIsoString(): string {
+    const micros = this.microsecondsSinceEpoch;
+    const ms = Math.floor(micros / 1000);
+    const extra = micros - ms * 1000;
+    const date = new Date(ms);
+    const text =
+      `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+      `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+      `.${pad(date.getMilliseconds(), 3)}`;
+    return extra === 0 ? text : text + pad(extra, 3);
+  }
+
+  toDate(): Date {
+    return new Date(Math.floor(this.microsecondsSinceEpoch / 1000));
+  }
+
+  compareTo(other: DateTime): number {
+    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+}
