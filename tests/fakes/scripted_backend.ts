@@ -56,8 +56,7 @@ export interface RecordedRequest {
 }
 
 export type ScriptedAnswer =
-  | ScriptedResponse
-  | ((request: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>);
+  ScriptedResponse | ((request: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>);
 
 export const defaultPriceText = '1 990 ₽';
 
@@ -75,14 +74,13 @@ export class ScriptedBackend {
   ) {}
 
   static async start(): Promise<ScriptedBackend> {
-    let backend: ScriptedBackend | undefined;
-    const server = createServer((request, response) => {
-      void backend!._handle(request, response);
-    });
+    const handlers: { handle?: (request: IncomingMessage, response: ServerResponse) => void } = {};
+    const server = createServer((request, response) => handlers.handle?.(request, response));
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
     const { port } = server.address() as AddressInfo;
-    backend = new ScriptedBackend(server, `http://127.0.0.1:${port}`);
+    const backend = new ScriptedBackend(server, `http://127.0.0.1:${port}`);
+    handlers.handle = (request, response) => void backend._handle(request, response);
     return backend;
   }
 
