@@ -75,4 +75,18 @@ export default tseslint.config(
     files: ['tests/**', 'bench/**', 'server/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
+  {
+    // Tests beside their modules may use the fake servers and fixtures of tests/fakes.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: layerZones.map((zone) =>
+            zone.target === './src' ? { ...zone, from: ['./server', './bench'] } : zone,
+          ),
+        },
+      ],
+    },
+  },
 );
