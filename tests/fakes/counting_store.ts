@@ -1,0 +1,41 @@
+/**
+ * A `MemoryKeyValueStore` that counts writes per key and can be told to fail:
+ *
+ *   const store = new CountingStore();
+ *   store.writes('lirra.chat_history.v1');     // how many setString calls
+ *   store.failNextWrite(new Error('disk full'));
+ */
+import { MemoryKeyValueStore } from '../../src/data/platform/key_value_store';
+
+export class CountingStore extends MemoryKeyValueStore {
+  private readonly _writes = new Map<string, number>();
+  private _failures: unknown[] = [];
+  private _readFailure: unknown;
+
+  writes(key: string): number {
+    return this._writes.get(key) ?? 0;
+  }
+
+  failNextWrite(error: unknown): void {
+    this._failures.push(error);
+  }
+
+  failNextRead(error: unknown): void {
+    this._readFailure = error;
+  }
+
+  override async getString(key: string): Promise<string | undefined> {
+    const failure = this._readFailure;
+    if (failure !== undefined) {
+      this._readFailure = undefined;
+      throw failure;
+    }
+    return super.getString(key);
+  }
+
+  override async setString(key: string, value: string): Promise<void> {
+    this._writes.set(key, this.writes(key) + 1);
+    if (this._failures.length > 0) throw this._failures.shift();
+    await super.setString(key, value);
+  }
+}
