@@ -14,7 +14,9 @@ import { ClientToolResult } from '../../domain/models/client_tool_result';
 import { MarketplaceApiException } from '../../domain/models/exceptions';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
 import { FetchHttpClient } from '../platform/http_client';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MarketplaceRepositoryImpl } from '../repositories/marketplace_repository';
+import { ClientMetadataHttpClient, ClientMetadataService } from './client_metadata_service';
 import { MarketplaceApiService } from './marketplace_api_service';
 
 let backend: ScriptedBackend;
@@ -364,14 +366,29 @@ describe('cancellation', () => {
     release();
   });
 
-  it('stops a for-await loop that breaks while the stream stays open', async () => {
+  it('stops a for-await loop that breaks, also through the identity client', async () => {
+    const store = new MemoryKeyValueStore();
+    const metadata = new ClientMetadataService(store);
+    await metadata.initialize();
+    await metadata.setCity('Уфа');
+    const identified = new MarketplaceApiService(
+      new ClientMetadataHttpClient(client, metadata),
+      backend.baseUrl,
+    );
     const { waitFor, release } = held();
     backend.enqueueChat({ events: [{ type: 'delta', text: 'a' }], waitFor, holdAfter: 1 });
-    for await (const event of service.streamChat([user('a')], false, [])) {
+    for await (const event of identified.streamChat([user('a')], false, [])) {
       expect(event).toEqual(delta('a'));
       break;
     }
-    expect(await backend.requests[0]?.finished).toBe('aborted');
+    const [request] = backend.requests;
+    expect(await request?.finished).toBe('aborted');
+    expect(request?.headers['x-lirra-client-id']).toBe(metadata.clientId);
+    expect(request?.headers['x-lirra-city']).toBe('%D0%A3%D1%84%D0%B0');
+    expect(request?.json).toEqual({
+      messages: [{ role: 'user', content: 'a' }],
+      clientContext: { hasImage: false },
+    });
     release();
   });
 });
