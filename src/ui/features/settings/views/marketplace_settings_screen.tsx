@@ -1,0 +1,200 @@
+import { ArrowLeft, Check, CircleAlert, Store } from 'lucide-react';
+import { Checkbox } from 'radix-ui';
+import { Fragment, useId } from 'react';
+import type { MarketplacePreferencesService } from '../../../../data/services/marketplace_preferences_service';
+import type { Marketplace } from '../../../../domain/models/enums';
+import { useNotifier } from '../../../core/use_notifier';
+import styles from './marketplace_settings_screen.module.css';
+
+export interface _MarketplaceOption {
+  readonly marketplace: Marketplace;
+  readonly label: string;
+  readonly domain: string;
+  readonly badge: string;
+  readonly color: string;
+  readonly badgeTextColor: string;
+}
+
+export const _options: readonly _MarketplaceOption[] = [
+  {
+    marketplace: 'ozon',
+    label: 'Ozon',
+    domain: 'ozon.ru',
+    badge: 'OZON',
+    color: '#005bff',
+    badgeTextColor: '#ffffff',
+  },
+  {
+    marketplace: 'wildberries',
+    label: 'Wildberries',
+    domain: 'wildberries.ru',
+    badge: 'WB',
+    color: '#cb11ab',
+    badgeTextColor: '#ffffff',
+  },
+  {
+    marketplace: 'yandexMarket',
+    label: 'Яндекс Маркет',
+    domain: 'market.yandex.ru',
+    badge: 'МАРКЕТ',
+    color: '#ffcc00',
+    badgeTextColor: '#000000',
+  },
+  {
+    marketplace: 'megamarket',
+    label: 'Мегамаркет',
+    domain: 'megamarket.ru',
+    badge: 'МЕГА',
+    color: '#17a34a',
+    badgeTextColor: '#ffffff',
+  },
+  {
+    marketplace: 'aliexpress',
+    label: 'AliExpress',
+    domain: 'aliexpress.ru',
+    badge: 'ALI',
+    color: '#e62e04',
+    badgeTextColor: '#ffffff',
+  },
+  {
+    marketplace: 'lamoda',
+    label: 'Lamoda',
+    domain: 'lamoda.ru',
+    badge: 'LAMODA',
+    color: '#111111',
+    badgeTextColor: '#ffffff',
+  },
+  {
+    marketplace: 'joom',
+    label: 'Joom',
+    domain: 'joom.ru',
+    badge: 'JOOM',
+    color: '#2d2f43',
+    badgeTextColor: '#ffffff',
+  },
+];
+
+const _texts = {
+  title: 'Настройки поиска',
+  back: 'Назад',
+  headerTitle: 'Где искать товары',
+  headerLead: 'Лирра будет искать только на отмеченных площадках.',
+  selectAll: 'Выбрать все',
+  warning: 'Выберите хотя бы одну площадку, чтобы поиск работал.',
+};
+
+export interface MarketplaceSettingsScreenProps {
+  preferences: MarketplacePreferencesService;
+  /** The app bar's back control; the route pops back to the chat. */
+  onBack?: () => void;
+}
+
+export function MarketplaceSettingsScreen({ preferences, onBack }: MarketplaceSettingsScreenProps) {
+  useNotifier(preferences);
+  const enabled = preferences.enabled;
+  // Writes are not awaited: the service has already shown the change, and a failed write
+  // surfaces as an unhandled rejection of the app's asynchronous work.
+  const setEnabled = (marketplace: Marketplace, value: boolean) =>
+    void preferences.setEnabled(marketplace, value);
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.picture} aria-hidden="true" />
+      <header className={`lirra-app-bar ${styles.appBar}`}>
+        {onBack && (
+          <button
+            type="button"
+            className={styles.backButton}
+            aria-label={_texts.back}
+            title={_texts.back}
+            onClick={onBack}
+          >
+            <ArrowLeft size={24} aria-hidden="true" />
+          </button>
+        )}
+        <h1 className={styles.appBarTitle}>{_texts.title}</h1>
+      </header>
+      <main className={styles.list}>
+        <div className={styles.header}>
+          <div className={styles.headerIcon} aria-hidden="true">
+            <Store size={24} />
+          </div>
+          <div className={styles.headerTexts}>
+            <h2 className={styles.headerTitle}>{_texts.headerTitle}</h2>
+            <p className={styles.headerLead}>{_texts.headerLead}</p>
+          </div>
+        </div>
+        <div className={styles.countRow}>
+          <span className={styles.count} aria-live="polite">
+            {`Выбрано: ${enabled.size} из ${_options.length}`}
+          </span>
+          <button
+            type="button"
+            className={styles.selectAll}
+            onClick={() => void preferences.enableAll()}
+          >
+            {_texts.selectAll}
+          </button>
+        </div>
+        <div className={styles.card}>
+          {_options.map((option, index) => (
+            <Fragment key={option.marketplace}>
+              {index > 0 && <div className={styles.divider} aria-hidden="true" />}
+              <MarketplaceCheckbox
+                option={option}
+                value={enabled.has(option.marketplace)}
+                onChanged={(value) => setEnabled(option.marketplace, value === true)}
+              />
+            </Fragment>
+          ))}
+        </div>
+        {enabled.size === 0 && (
+          <div className={styles.warning} role="status">
+            <CircleAlert className={styles.warningIcon} size={19} aria-hidden="true" />
+            <span>{_texts.warning}</span>
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+/** One check row; module-private. */
+function MarketplaceCheckbox({
+  option,
+  value,
+  onChanged,
+}: {
+  option: _MarketplaceOption;
+  value: boolean;
+  onChanged: (value: boolean | undefined) => void;
+}) {
+  const id = useId();
+  const badgeStyle = { background: option.color, color: option.badgeTextColor };
+  return (
+    <label className={styles.row} htmlFor={id} data-testid={`marketplace-${option.marketplace}`}>
+      <span className={styles.stripe} style={{ background: option.color }} aria-hidden="true" />
+      <span
+        className={`${styles.badge} ${option.badge.length >= 6 ? styles.badgeSmall : ''}`}
+        style={badgeStyle}
+        aria-hidden="true"
+      >
+        {option.badge}
+      </span>
+      <span className={styles.rowTexts}>
+        <span className={styles.rowTitle}>{option.label}</span>
+        <span className={styles.rowDomain}>{option.domain}</span>
+      </span>
+      <Checkbox.Root
+        id={id}
+        className={styles.checkbox}
+        checked={value}
+        onCheckedChange={(state) => onChanged(state === 'indeterminate' ? undefined : state)}
+      >
+        <Checkbox.Indicator>
+          <Check size={14} strokeWidth={3.5} aria-hidden="true" />
+        </Checkbox.Indicator>
+      </Checkbox.Root>
+    </label>
+  );
+}
