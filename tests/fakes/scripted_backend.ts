@@ -106,8 +106,20 @@ export class ScriptedBackend {
   }
 
   private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let settle!: (outcome: 'completed' | 'aborted') => void;
+    const finished = new Promise<'completed' | 'aborted'>((resolve) => (settle = resolve));
+    let closed = false;
+    response.on('close', () => {
+      closed = true;
+      this._open.delete(response);
+      settle(response.writableFinished ? 'completed' : 'aborted');
+    });
     const parts: Buffer[] = [];
-    for await (const part of request) parts.push(part as Buffer);
+    try {
+      for await (const part of request) parts.push(part as Buffer);
+    } catch {
+      return; // the client went away while sending
+    }
     const text = Buffer.concat(parts).toString('utf8');
     let json: unknown;
     try {
@@ -115,8 +127,6 @@ export class ScriptedBackend {
     } catch {
       json = undefined;
     }
-    let settle!: (outcome: 'completed' | 'aborted') => void;
-    const finished = new Promise<'completed' | 'aborted'>((resolve) => (settle = resolve));
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -131,10 +141,6 @@ export class ScriptedBackend {
       finished,
     };
     this.requests.push(recorded);
-    response.on('close', () => {
-      this._open.delete(response);
-      settle(response.writableFinished ? 'completed' : 'aborted');
-    });
 
     let answer: ScriptedAnswer | undefined;
     if (request.method === 'POST' && path === '/v1/chat/stream') {
@@ -149,9 +155,10 @@ export class ScriptedBackend {
     }
     try {
       const script = typeof answer === 'function' ? await answer(recorded) : answer;
-      await this._write(response, script);
+      if (!closed) await this._write(response, script);
     } catch (error) {
       // A failing script is a fault in the test; make it loud at the client too.
+      if (closed) return;
       if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
       response.end(String(error));
     }
@@ -170,14 +177,16 @@ export class ScriptedBackend {
             ...(script.chunks ?? []),
           ];
     const holdAfter = script.holdAfter ?? 0;
+    // Open until the client goes away or close() ends it.
+    const open = () => this._open.has(response);
     for (let index = 0; index <= writes.length; index++) {
       if (index === holdAfter && script.waitFor) await script.waitFor;
-      if (index === writes.length || !this._open.has(response)) break;
+      if (index === writes.length || !open()) break;
       if (index > 0 && script.delayMs) await _sleep(script.delayMs);
-      if (!this._open.has(response)) break;
+      if (!open()) break;
       response.write(writes[index]!);
     }
-    if (this._open.has(response)) response.end();
+    if (open()) response.end();
   }
 }
 
