@@ -1,9 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './tests/chromium.ts';
 
+// Each test starts its own server on a free loopback port (tests/e2e/harness.ts).
 export default defineConfig({
   testDir: 'tests/e2e',
   outputDir: 'test-results',
+  globalSetup: './tests/e2e/global_setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
@@ -14,12 +16,5 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumExecutable(), args: chromiumArgs },
     trace: 'off',
-    baseURL: 'http://127.0.0.1:4817',
-  },
-  webServer: {
-    command: 'tsx server/main.ts',
-    url: 'http://127.0.0.1:4817/',
-    env: { PORT: '4817' },
-    reuseExistingServer: false,
   },
 });

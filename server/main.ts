@@ -1,25 +1,29 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { startLirraServer } from './app';
+import type { Assistant } from './assistant';
+import { DefaultAssistant } from './default_assistant';
+import { LanguageModelAssistant } from './llm_assistant';
 
-const root = resolve(import.meta.dirname, '..', 'dist');
+function _assistantFromSettings(): Assistant {
+  const baseUrl = process.env.LIRRA_LLM_BASE_URL;
+  const apiKey = process.env.LIRRA_LLM_API_KEY;
+  const model = process.env.LIRRA_LLM_MODEL;
+  if (baseUrl && model) return new LanguageModelAssistant({ baseUrl, model, apiKey });
+  return new DefaultAssistant();
+}
+
 const port = Number(process.env.PORT ?? 8080);
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-
-createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-  let file = join(root, path);
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(root, 'index.html');
-  }
-  response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(response);
-}).listen(port, '127.0.0.1', () => {
-  console.log(`Лирра: http://127.0.0.1:${port}/`);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Неверный порт в PORT: ${process.env.PORT}`);
+  process.exit(1);
+}
+const server = await startLirraServer({
+  port,
+  host: process.env.HOST ?? '127.0.0.1',
+  assistant: _assistantFromSettings(),
 });
+console.log(`Лирра работает: ${server.url}/`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,121 @@
+import { HttpError, isPlainObject } from './http_util';
+
+export type JsonObject = Record<string, unknown>;
+
+export interface ConversationMessage {
+  readonly role: 'user' | 'assistant';
+  readonly content: string;
+}
+
+export interface ToolResultProduct {
+  readonly title: string;
+  readonly productUrl: string;
+  readonly domain: string;
+  readonly marketplace: string;
+  readonly article?: string;
+  readonly priceText?: string;
+  readonly priceState?: string;
+}
+
+export interface ToolResult {
+  readonly id: string;
+  readonly name: string;
+  readonly arguments: JsonObject;
+  readonly products: readonly ToolResultProduct[];
+  readonly count: number;
+}
+
+/** One chat request as the app posts it, after its shape has been checked. */
+export interface ChatRequest {
+  readonly messages: readonly ConversationMessage[];
+  readonly toolResults: readonly ToolResult[];
+  readonly hasImage: boolean;
+  /** The client's city, decoded; never to be logged. */
+  readonly city?: string;
+}
+
+export type AssistantEvent =
+  | { readonly type: 'delta'; readonly text: string }
+  | {
+      readonly type: 'tool_call';
+      readonly id: string;
+      readonly name: string;
+      readonly arguments: JsonObject;
+    }
+  | { readonly type: 'done' }
+  | { readonly type: 'error'; readonly error?: string };
+
+/**
+ * Writes the answer to one chat request. The server stops reading and aborts `signal` when
+ * the client goes away. Throwing `HttpError` before the first event answers with that status.
+ */
+export interface Assistant {
+  respond(request: ChatRequest, signal: AbortSignal): AsyncIterable<AssistantEvent>;
+}
+
+export const searchToolName = 'search_marketplaces';
+
+const _limits = { messages: 200, content: 20_000, toolResults: 20, products: 100 };
+
+function _invalid(detail: string): HttpError {
+  return new HttpError(400, `Неверный формат запроса: ${detail}.`);
+}
+
+/** Checks the chat body's shape; unknown keys are ignored. */
+export function parseChatRequest(body: unknown, city?: string): ChatRequest {
+  if (!isPlainObject(body)) throw _invalid('ожидается JSON-объект');
+  const rawMessages = body.messages;
+  if (!Array.isArray(rawMessages)) throw _invalid('нет списка сообщений «messages»');
+  if (rawMessages.length > _limits.messages) throw _invalid('слишком много сообщений');
+  const messages = rawMessages.map((message: unknown): ConversationMessage => {
+    if (
+      !isPlainObject(message) ||
+      (message.role !== 'user' && message.role !== 'assistant') ||
+      typeof message.content !== 'string'
+    ) {
+      throw _invalid('каждое сообщение должно иметь «role» (user или assistant) и «content»');
+    }
+    if (message.content.length > _limits.content) throw _invalid('сообщение слишком длинное');
+    return { role: message.role, content: message.content };
+  });
+  const rawResults = body.toolResults ?? [];
+  if (!Array.isArray(rawResults) || rawResults.length > _limits.toolResults) {
+    throw _invalid('«toolResults» должен быть списком результатов инструмента');
+  }
+  const toolResults = rawResults.map(_parseToolResult);
+  const context = body.clientContext ?? {};
+  if (!isPlainObject(context)) throw _invalid('«clientContext» должен быть объектом');
+  const hasImage = context.hasImage ?? false;
+  if (typeof hasImage !== 'boolean') throw _invalid('«hasImage» должен быть логическим значением');
+  return { messages, toolResults, hasImage, ...(city === undefined ? {} : { city }) };
+}
+
+function _parseToolResult(value: unknown): ToolResult {
+  const error = _invalid('результат инструмента должен иметь «id», «name», «arguments» и «result»');
+  if (!isPlainObject(value)) throw error;
+  const { id, name, result } = value;
+  const args = value.arguments;
+  if (typeof id !== 'string' || typeof name !== 'string' || !isPlainObject(args)) throw error;
+  if (!isPlainObject(result) || !Array.isArray(result.products)) throw error;
+  const products = result.products.slice(0, _limits.products).map((product: unknown) => {
+    if (
+      !isPlainObject(product) ||
+      typeof product.title !== 'string' ||
+      typeof product.productUrl !== 'string'
+    ) {
+      throw _invalid('у товара должны быть «title» и «productUrl»');
+    }
+    const text = (key: string) => (typeof product[key] === 'string' ? product[key] : undefined);
+    return {
+      title: product.title,
+      productUrl: product.productUrl,
+      domain: text('domain') ?? '',
+      marketplace: text('marketplace') ?? 'other',
+      ...(text('article') === undefined ? {} : { article: text('article') }),
+      ...(text('priceText') === undefined ? {} : { priceText: text('priceText') }),
+      ...(text('priceState') === undefined ? {} : { priceState: text('priceState') }),
+    } as ToolResultProduct;
+  });
+  const count = typeof result.count === 'number' ? result.count : result.products.length;
+  return { id, name, arguments: args, products, count };
+}

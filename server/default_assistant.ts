@@ -1,0 +1,309 @@
+import type {
+  Assistant,
+  AssistantEvent,
+  ChatRequest,
+  ConversationMessage,
+  ToolResult,
+  ToolResultProduct,
+} from './assistant';
+import { searchToolName } from './assistant';
+
+const _imageNote =
+  '\n\n[К сообщению приложено изображение товара. Используй обратный поиск по изображению.]';
+
+const _texts = {
+  greeting:
+    'Здравствуйте! Я **Лирра**, помогаю с покупками. Опишите товар, пришлите артикул или фото — я найду варианты на маркетплейсах и покажу цены.',
+  about:
+    'Я **Лирра** — ассистент для покупок. Что я умею:\n\n' +
+    '- искать товары по описанию на Ozon, Wildberries, Яндекс Маркете, Мегамаркете, AliExpress, Lamoda и Joom;\n' +
+    '- находить товар по артикулу маркетплейса;\n' +
+    '- искать похожие товары по фото;\n' +
+    '- сравнивать цены и подсказывать, где выгоднее.\n\n' +
+    'Просто напишите, что ищете, например: «белые кроссовки до 5000 ₽».',
+  thanks: 'Пожалуйста! Если нужно найти что-то ещё — просто напишите.',
+  empty: 'Напишите, какой товар вы ищете, пришлите его артикул или фото — и я начну поиск.',
+  declined: 'Хорошо, такие товары искать не буду. Если нужно что-то другое — опишите, что ищете.',
+  refineHint:
+    '_Чтобы уточнить поиск, добавьте бренд, модель, размер, цвет или бюджет — например, «до 5000 ₽»._',
+} as const;
+
+const _marketplaceNames: Record<string, string> = {
+  ozon: 'Ozon',
+  wildberries: 'Wildberries',
+  yandexMarket: 'Яндекс Маркет',
+  megamarket: 'Мегамаркет',
+  aliexpress: 'AliExpress',
+  lamoda: 'Lamoda',
+  joom: 'Joom',
+  other: 'других сайтах',
+};
+
+const _adultPattern =
+  /(?:^|\s)(?:18\+|товар\S* для взросл\S*|интим\S*|секс[- ]?товар\S*|вибратор\S*|фаллоимитатор\S*|дилдо\S*|лубрикант\S*|презерватив\S*|мастурбатор\S*|бдсм\S*|эротическ\S*|алкогол\S*|табачн\S*|вейп\S*|сигарет\S*|никотин\S*)/;
+const _ageQuestionPattern = /(?:18|восемнадцать|совершеннолет)/;
+const _yesPattern =
+  /^\s*(?:да|подтверждаю|конечно|есть|уже исполнилось|ага|угу)(?:\s|[,.!?]|$)|(?:мне|я).{0,16}(?:есть|исполнил\S*|уже)?\s*(?:18|восемнадцать)\b|совершеннолет/;
+const _noPattern = /^\s*(?:нет|не\s|мне\s+нет|ещ[её] нет)/;
+const _greetingWords =
+  /^(?:привет\S*|здравствуй\S*|здрасьте|добр\S+|день|утро|вечер|хай|хелло|салют|приветик|hi|hello|лирра)$/;
+const _aboutPattern =
+  /(?:кто\s+ты|ты\s+кто|что\s+ты\s+(?:умеешь|можешь)|что\s+умеешь|как\s+тебя\s+зовут|расскажи\s+о\s+себе|что\s+ты\s+такое|помощь|^\s*помоги\s*[?!.]*\s*$)/;
+const _thanksPattern = /^(?:спасибо|благодарю|спс|отлично|супер|класс)\S*(?:\s+\S+)?[!.\s]*$/;
+const _articlePattern = /(?:^|[^\d])(\d{6,12})(?![\d])/;
+const _fillerWords = new Set([
+  'найди',
+  'найдите',
+  'найти',
+  'поищи',
+  'поищите',
+  'покажи',
+  'покажите',
+  'подбери',
+  'подберите',
+  'посоветуй',
+  'посоветуйте',
+  'ищу',
+  'хочу',
+  'хотел',
+  'хотела',
+  'бы',
+  'купить',
+  'куплю',
+  'заказать',
+  'мне',
+  'нам',
+  'пожалуйста',
+  'пжл',
+  'плиз',
+  'нужен',
+  'нужна',
+  'нужно',
+  'нужны',
+  'где',
+  'можно',
+  'какой-нибудь',
+  'какую-нибудь',
+  'какие-нибудь',
+  'please',
+  'артикул',
+  'артикулу',
+  'товар',
+  'по',
+]);
+
+/** A rule-based assistant that needs nothing: answers the same request the same way. */
+export class DefaultAssistant implements Assistant {
+  async *respond(request: ChatRequest, _signal: AbortSignal): AsyncIterable<AssistantEvent> {
+    yield* this._answer(request);
+    yield { type: 'done' };
+  }
+
+  private *_answer(request: ChatRequest): Iterable<AssistantEvent> {
+    if (request.toolResults.length > 0) {
+      yield { type: 'delta', text: summariseResults(request.toolResults) };
+      return;
+    }
+    const messages = request.messages;
+    const lastIndex = _lastIndexOf(messages, 'user');
+    if (lastIndex < 0) {
+      yield { type: 'delta', text: _texts.greeting };
+      return;
+    }
+    const text = _stripImageNote(messages[lastIndex]!.content).trim();
+    const lower = _normalise(text);
+    const previous = messages[lastIndex - 1];
+    if (
+      previous?.role === 'assistant' &&
+      _ageQuestionPattern.test(previous.content.toLowerCase())
+    ) {
+      const waiting = _waitingSearch(messages, lastIndex - 1);
+      if (waiting !== undefined) {
+        if (_yesPattern.test(lower)) {
+          yield { type: 'delta', text: 'Спасибо за подтверждение! Продолжаю поиск.\n\n' };
+          yield _searchCall(waiting.query, waiting.mode, true, messages.length);
+          return;
+        }
+        if (_noPattern.test(lower)) {
+          yield { type: 'delta', text: _texts.declined };
+          return;
+        }
+      }
+    }
+    if (request.hasImage) {
+      const query = cleanQuery(text) || 'похожий товар';
+      yield { type: 'delta', text: 'Ищу похожие товары по фото…\n\n' };
+      yield _searchCall(query, 'reverse_image', looksLikeAdult(query), messages.length);
+      return;
+    }
+    if (lower === '') {
+      yield { type: 'delta', text: _texts.empty };
+      return;
+    }
+    if (_aboutPattern.test(lower)) {
+      yield { type: 'delta', text: _texts.about };
+      return;
+    }
+    const words = lower
+      .replace(/[!?.,;:()«»"']/g, ' ')
+      .split(/\s+/)
+      .filter(Boolean);
+    if (words.every((word) => _greetingWords.test(word))) {
+      yield { type: 'delta', text: _texts.greeting };
+      return;
+    }
+    if (_thanksPattern.test(lower)) {
+      yield { type: 'delta', text: _texts.thanks };
+      return;
+    }
+    const article = _articlePattern.exec(text)?.[1];
+    if (article !== undefined) {
+      yield { type: 'delta', text: `Ищу товар по артикулу ${article}…\n\n` };
+      yield _searchCall(article, 'text', false, messages.length);
+      return;
+    }
+    const query = cleanQuery(text);
+    if (query === '') {
+      yield { type: 'delta', text: _texts.empty };
+      return;
+    }
+    yield { type: 'delta', text: `Ищу «${query}» на маркетплейсах…\n\n` };
+    yield _searchCall(query, 'text', looksLikeAdult(query), messages.length);
+  }
+}
+
+/** The user's words without greetings, requests to search and punctuation. */
+export function cleanQuery(text: string): string {
+  const words = _stripImageNote(text)
+    .replace(/[\r\n\t]+/g, ' ')
+    .replace(/[!?;:«»"“”]+/g, ' ')
+    .split(/\s+/)
+    .map((word) => word.replace(/^[.,]+|[.,]+$/g, ''))
+    .filter((word) => word !== '');
+  const kept = words.filter((word) => {
+    const lower = word.toLowerCase().replace(/ё/g, 'е');
+    return !_fillerWords.has(lower) && !_greetingWords.test(lower);
+  });
+  return kept.join(' ').trim();
+}
+
+export function looksLikeAdult(query: string): boolean {
+  return _adultPattern.test(query.toLowerCase().replace(/ё/g, 'е'));
+}
+
+/** Markdown that sums up what the searches found. */
+export function summariseResults(results: readonly ToolResult[]): string {
+  const products = results.flatMap((result) => result.products);
+  const query = _queryOf(results[results.length - 1]!);
+  if (products.length === 0) {
+    const reverse = results.some((result) => result.arguments.mode === 'reverse_image');
+    return reverse
+      ? 'По этому фото похожих товаров не нашлось. Попробуйте другой снимок — товар крупно, на ровном фоне — или опишите его словами.'
+      : `По запросу «${query}» ничего не нашлось. Попробуйте написать короче или иначе: например, без модели и размера, или проверьте, включены ли нужные маркетплейсы в настройках.`;
+  }
+  const byMarketplace = new Map<string, number>();
+  for (const product of products) {
+    byMarketplace.set(product.marketplace, (byMarketplace.get(product.marketplace) ?? 0) + 1);
+  }
+  const where = [...byMarketplace]
+    .map(([marketplace, count]) => `${_marketplaceNames[marketplace] ?? marketplace} — ${count}`)
+    .join(', ');
+  const lines = [
+    `Нашла ${products.length} ${_offersWord(products.length)} по запросу «${query}»: ${where}.`,
+  ];
+  const priced = products
+    .map((product) => ({ product, amount: _amountOf(product) }))
+    .filter((entry): entry is { product: ToolResultProduct; amount: number } =>
+      Number.isFinite(entry.amount),
+    )
+    .sort((a, b) => a.amount - b.amount)
+    .slice(0, 3);
+  if (priced.length > 0) {
+    lines.push('', '**Самые доступные предложения:**', '');
+    priced.forEach(({ product }, index) => {
+      const where = _marketplaceNames[product.marketplace] ?? product.domain;
+      lines.push(
+        `${index + 1}. [${_escapeLinkText(product.title)}](${_escapeLinkUrl(product.productUrl)}) — ${product.priceText}, ${where}`,
+      );
+    });
+  } else {
+    lines.push('', 'Цены я уточняю — они появятся на карточках.');
+  }
+  lines.push('', _texts.refineHint);
+  return lines.join('\n');
+}
+
+function _searchCall(
+  query: string,
+  mode: 'text' | 'reverse_image',
+  adult: boolean,
+  position: number,
+): AssistantEvent {
+  return {
+    type: 'tool_call',
+    id: `call_${position}_${mode}`,
+    name: searchToolName,
+    arguments: { query, mode, adult_content: adult },
+  };
+}
+
+/** The search that the age question interrupted: the user's request just before it. */
+function _waitingSearch(
+  messages: readonly ConversationMessage[],
+  questionIndex: number,
+): { query: string; mode: 'text' | 'reverse_image' } | undefined {
+  for (let i = questionIndex - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.role !== 'user') continue;
+    const reverse = message.content.endsWith(_imageNote);
+    const article = _articlePattern.exec(message.content)?.[1];
+    const query = reverse
+      ? cleanQuery(message.content) || 'похожий товар'
+      : (article ?? cleanQuery(message.content));
+    if (query === '') return undefined;
+    return { query, mode: reverse ? 'reverse_image' : 'text' };
+  }
+  return undefined;
+}
+
+function _lastIndexOf(messages: readonly ConversationMessage[], role: string): number {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.role === role) return i;
+  return -1;
+}
+
+function _stripImageNote(text: string): string {
+  return text.endsWith(_imageNote) ? text.slice(0, -_imageNote.length) : text;
+}
+
+function _normalise(text: string): string {
+  return text.toLowerCase().replace(/ё/g, 'е').trim();
+}
+
+function _queryOf(result: ToolResult): string {
+  const query = result.arguments.query;
+  return typeof query === 'string' ? query : '';
+}
+
+function _amountOf(product: ToolResultProduct): number {
+  if (product.priceText === undefined) return Number.NaN;
+  const match = /\d[\d\s\u00a0]*(?:[.,]\d{1,2})?/.exec(product.priceText);
+  if (match === null) return Number.NaN;
+  return Number(match[0].replace(/[\s\u00a0]/g, '').replace(',', '.'));
+}
+
+function _offersWord(count: number): string {
+  const lastTwo = count % 100;
+  const last = count % 10;
+  if (lastTwo >= 11 && lastTwo <= 14) return 'предложений';
+  if (last === 1) return 'предложение';
+  if (last >= 2 && last <= 4) return 'предложения';
+  return 'предложений';
+}
+
+function _escapeLinkText(text: string): string {
+  return text.replace(/[[\]\\*_`]/g, (character) => `\\${character}`);
+}
+
+function _escapeLinkUrl(url: string): string {
+  return url.replace(/[()\s<>]/g, (character) => encodeURIComponent(character));
+}

@@ -1,0 +1,101 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A failure that answers the request with `status` and a Russian "error" sentence. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const errorTexts = {
+  bodyTooLarge: 'Запрос слишком большой.',
+  invalidJson: 'Тело запроса не является корректным JSON.',
+  notJsonContent: 'Ожидается тело запроса в формате JSON.',
+  missingClientId: 'Не передан идентификатор клиента (заголовок x-lirra-client-id).',
+  invalidClientId: 'Идентификатор клиента имеет неверный формат.',
+  invalidCity: 'Город в заголовке x-lirra-city закодирован неверно.',
+  rateLimited: 'Слишком много запросов. Подождите немного и попробуйте снова.',
+  notFound: 'Такого адреса нет.',
+  methodNotAllowed: 'Этот метод здесь не поддерживается.',
+  internal: 'Внутренняя ошибка сервера. Попробуйте позже.',
+  assistantFailed: 'Ассистент временно недоступен. Попробуйте ещё раз чуть позже.',
+  noBuild: 'Сборка приложения не найдена: выполните npm run build.',
+} as const;
+
+/** Security headers sent with every answer. */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+};
+
+export function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  const body = JSON.stringify(value);
+  response.writeHead(status, {
+    ...securityHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  response.end(body);
+}
+
+export function sendError(response: ServerResponse, status: number, message: string): void {
+  sendJson(response, status, { error: message });
+}
+
+/** Reads the whole body, failing with 413 once it grows past `limit` bytes. */
+export async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    request.resume();
+    throw new HttpError(413, errorTexts.bodyTooLarge);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) {
+      request.resume();
+      throw new HttpError(413, errorTexts.bodyTooLarge);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Reads a JSON body; the media type must be JSON and the text valid. */
+export async function readJsonBody(request: IncomingMessage, limit: number): Promise<unknown> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    request.resume();
+    throw new HttpError(415, errorTexts.notJsonContent);
+  }
+  const body = await readBody(request, limit);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    throw new HttpError(400, errorTexts.invalidJson);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, errorTexts.invalidJson);
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,40 @@
+import { HttpError, isPlainObject } from './http_util';
+
+/** One price answer, written to the app as a "price" event. */
+export interface PriceAnswer {
+  readonly url: string;
+  /** "resolved" when the price is known; any other word means the app shows it unavailable. */
+  readonly status: string;
+  readonly priceText?: string;
+  readonly httpStatus?: number;
+}
+
+/** Finds prices for product pages; answers may come in any order, and some may never come. */
+export interface PriceLookup {
+  lookup(urls: readonly string[], signal: AbortSignal): AsyncIterable<PriceAnswer>;
+}
+
+export const maxPriceUrls = 20;
+const _maxUrlLength = 4096;
+
+export function parsePriceRequest(body: unknown): string[] {
+  if (!isPlainObject(body) || !Array.isArray(body.urls)) {
+    throw new HttpError(400, 'Неверный формат запроса: нужен объект со списком адресов «urls».');
+  }
+  const urls: unknown[] = body.urls;
+  if (urls.length > maxPriceUrls) {
+    throw new HttpError(400, `За один запрос можно уточнить не больше ${maxPriceUrls} цен.`);
+  }
+  if (!urls.every((url) => typeof url === 'string' && url.length <= _maxUrlLength)) {
+    throw new HttpError(400, 'Неверный формат запроса: каждый адрес должен быть строкой.');
+  }
+  return urls as string[];
+}
+
+/** The app's one price form: thousands grouped by plain spaces, then " ₽". */
+export function formatRoublePrice(value: number): string | undefined {
+  if (!Number.isFinite(value) || value <= 0) return undefined;
+  let text = Number.isInteger(value) ? String(value) : value.toFixed(2).replace(/0+$/, '');
+  if (text.endsWith('.')) text = text.slice(0, -1);
+  return `${text.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
+}

@@ -1,0 +1,149 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, errorTexts, readBody, securityHeaders, sendError } from './http_util';
+
+export interface RelayOptions {
+  /** Origin of the Yandex web host, "https://yandex.ru" unless a test points it elsewhere. */
+  readonly yandexOrigin?: string;
+  /** Origin of the Wildberries catalogue search host. */
+  readonly wildberriesOrigin?: string;
+  readonly uploadLimitBytes?: number;
+  readonly responseLimitBytes?: number;
+}
+
+export const relayPrefixes = {
+  yandex: '/relay/yandex',
+  wildberries: '/relay/wildberries',
+} as const;
+
+// Browsers may not set user-agent themselves, so the relay sends the search headers for them.
+const _searchHeaders = {
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+  'accept-language': 'ru-RU,ru;q=0.9,en;q=0.8',
+  accept: 'text/html,application/json',
+};
+
+const _texts = {
+  notRelayed: 'Этот адрес не пересылается.',
+  uploadType: 'Изображение нужно отправлять как multipart/form-data.',
+  upstreamFailed: 'Сервис поиска не ответил.',
+  upstreamTooLarge: 'Ответ сервиса поиска слишком большой.',
+};
+
+interface _Route {
+  readonly origin: string;
+  readonly path: string;
+  readonly methods: readonly string[];
+}
+
+/** Forwards only the app's own search requests to their fixed hosts, with nothing of the user's. */
+export class SearchRelay {
+  private readonly _routes: ReadonlyMap<string, _Route>;
+  private readonly _uploadLimit: number;
+  private readonly _responseLimit: number;
+
+  constructor(options: RelayOptions = {}) {
+    const yandex = options.yandexOrigin ?? 'https://yandex.ru';
+    const wildberries = options.wildberriesOrigin ?? 'https://search.wb.ru';
+    this._routes = new Map([
+      [
+        `${relayPrefixes.yandex}/images/search`,
+        { origin: yandex, path: '/images/search', methods: ['GET', 'POST'] },
+      ],
+      [
+        `${relayPrefixes.wildberries}/exactmatch/ru/common/v18/search`,
+        { origin: wildberries, path: '/exactmatch/ru/common/v18/search', methods: ['GET'] },
+      ],
+    ]);
+    this._uploadLimit = options.uploadLimitBytes ?? 10 * 1024 * 1024;
+    this._responseLimit = options.responseLimitBytes ?? 16 * 1024 * 1024;
+  }
+
+  handles(pathname: string): boolean {
+    return pathname === '/relay' || pathname.startsWith('/relay/');
+  }
+
+  async serve(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const route = this._routes.get(url.pathname);
+    if (route === undefined) {
+      request.resume();
+      sendError(response, 404, _texts.notRelayed);
+      return;
+    }
+    const method = request.method ?? 'GET';
+    if (!route.methods.includes(method)) {
+      request.resume();
+      sendError(response, 405, errorTexts.methodNotAllowed);
+      return;
+    }
+    const headers: Record<string, string> = { ..._searchHeaders };
+    let body: Buffer | undefined;
+    if (method === 'POST') {
+      const type = request.headers['content-type'] ?? '';
+      if (!/^multipart\/form-data;\s*boundary=/i.test(type)) {
+        request.resume();
+        throw new HttpError(415, _texts.uploadType);
+      }
+      body = await readBody(request, this._uploadLimit);
+      headers['content-type'] = type;
+    } else {
+      request.resume();
+    }
+    const controller = new AbortController();
+    const onClose = () => {
+      if (!response.writableEnded) controller.abort();
+    };
+    response.on('close', onClose);
+    try {
+      const target = `${route.origin}${route.path}${url.search}`;
+      let upstream: Response;
+      try {
+        upstream = await fetch(target, {
+          method,
+          headers,
+          ...(body === undefined ? {} : { body: new Uint8Array(body) }),
+          // A redirect would lead outside the fixed path; the app sees the status instead.
+          redirect: 'manual',
+          signal: controller.signal,
+        });
+      } catch {
+        if (controller.signal.aborted) return;
+        sendError(response, 502, _texts.upstreamFailed);
+        return;
+      }
+      const payload = await _readLimited(upstream, this._responseLimit);
+      if (payload === undefined) {
+        sendError(response, 502, _texts.upstreamTooLarge);
+        return;
+      }
+      // Only the media type travels back: no cookies, no location, no upstream encoding.
+      response.writeHead(upstream.status, {
+        ...securityHeaders,
+        'content-type': upstream.headers.get('content-type') ?? 'application/octet-stream',
+        'content-length': payload.length,
+        'cache-control': 'no-store',
+      });
+      response.end(payload);
+    } finally {
+      response.off('close', onClose);
+    }
+  }
+}
+
+async function _readLimited(response: Response, limit: number): Promise<Buffer | undefined> {
+  if (response.body === null) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
+}

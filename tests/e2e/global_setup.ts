@@ -1,0 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Builds the app once when no build is there yet; `npm test` builds before this runs. */
+export default function globalSetup(): void {
+  const root = resolve(import.meta.dirname, '..', '..');
+  if (existsSync(resolve(root, 'dist', 'index.html'))) return;
+  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+}
