@@ -1,0 +1,58 @@
+import type { ChatAttachment } from '../../domain/models/chat_attachment';
+import type { ChatToolCallEvent } from '../../domain/models/chat_stream_event';
+import { ClientToolResult } from '../../domain/models/client_tool_result';
+import {
+  AdultConfirmationRequiredException,
+  ProductSearchException,
+} from '../../domain/models/exceptions';
+import type { YandexProductSearchService } from './yandex_product_search_service';
+
+export const searchToolName = 'search_marketplaces';
+
+const _adultConfirmationMessage = 'Перед поиском подтвердите, что вам уже исполнилось 18 лет.';
+
+// Without the `u` flag on purpose: `\s` and `\S` keep their plain ECMAScript meaning.
+const _adultPattern =
+  /(?:^|\s)(?:18\+|товар\S* для взросл\S*|интим\S*|секс[- ]?товар\S*|вибратор\S*|фаллоимитатор\S*|дилдо\S*|лубрикант\S*|презерватив\S*|мастурбатор\S*|бдсм\S*|эротическ\S*|алкогол\S*|табачн\S*|вейп\S*|сигарет\S*|никотин\S*)/;
+
+/** Whether a query is about goods for adults: a listed word stem at the start of a word. */
+export function _looksLikeAdultProductQuery(query: string): boolean {
+  return _adultPattern.test(query.toLowerCase().replace(/ё/g, 'е'));
+}
+
+type _SearchService = Pick<YandexProductSearchService, 'searchText' | 'reverseSearch'>;
+
+/** Runs the assistant's client-side tool calls on the device. */
+export class ClientToolRuntime {
+  constructor(private readonly _searchService: _SearchService) {}
+
+  /** Checks the call, applies the age guard, runs the search and wraps its products. */
+  async execute(
+    call: ChatToolCallEvent,
+    adultConfirmed: boolean,
+    attachment: ChatAttachment | undefined,
+  ): Promise<ClientToolResult> {
+    if (call.name !== searchToolName) {
+      throw new ProductSearchException(`Неизвестный инструмент: ${call.name}`);
+    }
+    const query = call.arguments.query;
+    const mode = call.arguments.mode;
+    if (typeof query !== 'string' || query.trim() === '' || typeof mode !== 'string') {
+      throw new ProductSearchException('ИИ сформировал неверный запрос поиска.');
+    }
+    // The guard comes before the mode, so it also covers a call with an unknown mode.
+    const adult = call.arguments.adult_content === true || _looksLikeAdultProductQuery(query);
+    if (adult && !adultConfirmed) {
+      throw new AdultConfirmationRequiredException(_adultConfirmationMessage);
+    }
+    let products;
+    if (mode === 'reverse_image' && attachment !== undefined) {
+      products = await this._searchService.reverseSearch(attachment, query);
+    } else if (mode === 'reverse_image' || mode === 'text') {
+      products = await this._searchService.searchText(query);
+    } else {
+      throw new ProductSearchException(`Неизвестный режим поиска: ${mode}`);
+    }
+    return new ClientToolResult(call.id, call.name, call.arguments, products);
+  }
+}

@@ -1,0 +1,268 @@
+import { isJsonObject } from '../../domain/json';
+import type { ChatAttachment } from '../../domain/models/chat_attachment';
+import type { Marketplace } from '../../domain/models/enums';
+import { ProductSearchException } from '../../domain/models/exceptions';
+import type { ProductSearchResult } from '../../domain/models/product_search_result';
+import { DomHtmlParser } from '../platform/html_parser';
+import type { HtmlParser } from '../platform/html_parser';
+import type { HttpClient } from '../platform/http_client';
+import { formEncodeQuery } from './form_encoding';
+import { readResponseText } from './response_text';
+import {
+  _catalogueProducts,
+  catalogueSearchPath,
+  defaultWildberriesAddresses,
+} from './wildberries_catalogue_search';
+import { _pageProductLimit, _parseProducts } from './yandex_result_page';
+
+export { marketplaceForDomain } from './product_fields';
+
+/** Every search origin is a base URL, possibly with a path prefix (a relay); no trailing "/". */
+export interface YandexProductSearchOptions {
+  /** default: the browser's `DOMParser` */
+  htmlParser?: HtmlParser;
+  /** Yandex web, default "https://yandex.ru" */
+  yandexOrigin?: string;
+  /** Wildberries catalogue search, default "https://search.wb.ru" */
+  wildberriesSearchOrigin?: string;
+  /** Wildberries product pages, default "https://www.wildberries.ru" */
+  wildberriesProductOrigin?: string;
+  /** Wildberries pictures; "{basket}" is the two-digit basket, default "https://basket-{basket}.wbbasket.ru" */
+  wildberriesImageOrigin?: string;
+}
+
+interface _SearchTarget {
+  readonly domain: string;
+  readonly marketplace: Marketplace;
+}
+
+/** The fan-out and merge order of the text search. */
+const _searchTargets: readonly _SearchTarget[] = [
+  { domain: 'ozon.ru', marketplace: 'ozon' },
+  { domain: 'wildberries.ru', marketplace: 'wildberries' },
+  { domain: 'market.yandex.ru', marketplace: 'yandexMarket' },
+  { domain: 'megamarket.ru', marketplace: 'megamarket' },
+  { domain: 'aliexpress.ru', marketplace: 'aliexpress' },
+  { domain: 'lamoda.ru', marketplace: 'lamoda' },
+  { domain: 'joom.ru', marketplace: 'joom' },
+];
+
+const _searchHeaders: Readonly<Record<string, string>> = {
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+  'accept-language': 'ru-RU,ru;q=0.9,en;q=0.8',
+  accept: 'text/html,application/json',
+};
+
+const _searchPath = '/images/search';
+const _totalProductLimit = 20;
+
+const _noMarketplaceMessage = 'В настройках поиска не выбран ни один маркетплейс.';
+const _captchaMessage = 'Сервис поиска временно ограничил запросы. Повторите позже.';
+const _badUploadMessage = 'Сервис поиска вернул неверный ответ загрузки.';
+const _imageRefusedMessage = 'Сервис поиска не принял изображение.';
+const _reverseStartMessage = 'Не удалось начать обратный поиск.';
+
+/** Refuses a response the search cannot use: another status than 200, or a captcha page. */
+export function _validateResponse(statusCode: number, body: string): void {
+  if (statusCode !== 200) {
+    throw new ProductSearchException(`Сервис поиска временно недоступен (код HTTP ${statusCode}).`);
+  }
+  const lower = body.toLowerCase();
+  if (lower.includes('showcaptcha') || lower.includes('x-yandex-captcha')) {
+    throw new ProductSearchException(_captchaMessage);
+  }
+}
+
+/**
+ * Merges per-marketplace lists position by position (the first product of every list before
+ * the second of any), dropping repeated product addresses, up to 20 products.
+ */
+export function _interleaveProducts(
+  lists: readonly (readonly ProductSearchResult[])[],
+): ProductSearchResult[] {
+  const result: ProductSearchResult[] = [];
+  const seen = new Set<string>();
+  for (let position = 0; ; position++) {
+    let any = false;
+    for (const list of lists) {
+      const product = list[position];
+      if (product === undefined) continue;
+      any = true;
+      if (seen.has(product.productUrl)) continue;
+      seen.add(product.productUrl);
+      result.push(product);
+      if (result.length === _totalProductLimit) return result;
+    }
+    if (!any) return result;
+  }
+}
+
+function _base(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}
+
+type _Outcome =
+  { error: unknown; failed: true } | { products: ProductSearchResult[]; failed: false };
+
+/** Finds products on the public search sites, on the device, for text or for a photo. */
+export class YandexProductSearchService {
+  private readonly _htmlParser: HtmlParser;
+  private readonly _yandexOrigin: string;
+  private readonly _wildberriesSearchOrigin: string;
+  private readonly _wildberriesAddresses: { productOrigin: string; imageOrigin: string };
+
+  constructor(
+    private readonly _client: HttpClient,
+    private readonly _enabledMarketplaces: () => ReadonlySet<Marketplace>,
+    options: YandexProductSearchOptions = {},
+  ) {
+    this._htmlParser = options.htmlParser ?? new DomHtmlParser();
+    this._yandexOrigin = _base(options.yandexOrigin ?? 'https://yandex.ru');
+    this._wildberriesSearchOrigin = _base(
+      options.wildberriesSearchOrigin ?? 'https://search.wb.ru',
+    );
+    this._wildberriesAddresses = {
+      productOrigin: options.wildberriesProductOrigin ?? defaultWildberriesAddresses.productOrigin,
+      imageOrigin: options.wildberriesImageOrigin ?? defaultWildberriesAddresses.imageOrigin,
+    };
+  }
+
+  /**
+   * Searches every enabled marketplace at once and merges the lists. One marketplace that
+   * answers is enough; when all fail, the first one's error is raised unchanged.
+   */
+  async searchText(query: string): Promise<ProductSearchResult[]> {
+    const enabled = this._enabledMarketplaces();
+    const targets = _searchTargets.filter((target) => enabled.has(target.marketplace));
+    if (targets.length === 0) throw new ProductSearchException(_noMarketplaceMessage);
+    const outcomes = await Promise.all(
+      targets.map((target) =>
+        this._searchMarketplace(query, target).then(
+          (products): _Outcome => ({ products, failed: false }),
+          (error: unknown): _Outcome => ({ error, failed: true }),
+        ),
+      ),
+    );
+    if (outcomes.every((outcome) => outcome.failed)) throw outcomes[0]!.error;
+    return _interleaveProducts(outcomes.map((outcome) => (outcome.failed ? [] : outcome.products)));
+  }
+
+  /** Uploads the photo and reads the page of similar pictures, keeping enabled marketplaces. */
+  async reverseSearch(attachment: ChatAttachment, query: string): Promise<ProductSearchResult[]> {
+    const enabled = this._enabledMarketplaces();
+    if (enabled.size === 0) throw new ProductSearchException(_noMarketplaceMessage);
+    const { cbirId, originalImageUrl } = await this._upload(attachment);
+    const parameters: [string, string][] = [
+      ['rpt', 'imageview'],
+      ['cbir_id', cbirId],
+      ['url', originalImageUrl],
+      ['cbir_page', 'similar'],
+    ];
+    const text = query.trim();
+    if (text !== '') parameters.push(['text', text]);
+    const response = await this._send('GET', this._yandexOrigin, _searchPath, parameters);
+    const body = await readResponseText(response);
+    _validateResponse(response.status, body);
+    return _parseProducts(this._htmlParser, body).filter((product) =>
+      enabled.has(product.marketplace),
+    );
+  }
+
+  private async _upload(
+    attachment: ChatAttachment,
+  ): Promise<{ cbirId: string; originalImageUrl: string }> {
+    const form = new FormData();
+    const bytes = attachment.bytes;
+    form.append(
+      'upfile',
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+      attachment.name,
+    );
+    const request = JSON.stringify({ blocks: [{ block: 'b-page_type_search-by-image__link' }] });
+    const response = await this._send(
+      'POST',
+      this._yandexOrigin,
+      _searchPath,
+      [
+        ['rpt', 'imageview'],
+        ['format', 'json'],
+        ['request', request],
+      ],
+      form,
+    );
+    const body = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    _validateResponse(response.status, body);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(body);
+    } catch {
+      throw new ProductSearchException(_badUploadMessage);
+    }
+    if (!isJsonObject(answer)) throw new ProductSearchException(_badUploadMessage);
+    const blocks = answer.blocks;
+    if (!Array.isArray(blocks) || blocks.length === 0) {
+      throw new ProductSearchException(_imageRefusedMessage);
+    }
+    const first: unknown = blocks[0];
+    const params = isJsonObject(first) ? first.params : undefined;
+    if (
+      !isJsonObject(params) ||
+      typeof params.cbirId !== 'string' ||
+      typeof params.originalImageUrl !== 'string'
+    ) {
+      throw new ProductSearchException(_reverseStartMessage);
+    }
+    return { cbirId: params.cbirId, originalImageUrl: params.originalImageUrl };
+  }
+
+  private async _searchMarketplace(
+    query: string,
+    target: _SearchTarget,
+  ): Promise<ProductSearchResult[]> {
+    if (target.marketplace === 'wildberries') {
+      try {
+        const products = await this._searchWildberries(query);
+        if (products.length > 0) return products;
+      } catch {
+        // The catalogue is only a shortcut: on any failure Yandex is asked as for the others.
+      }
+    }
+    const response = await this._send('GET', this._yandexOrigin, _searchPath, [
+      ['text', `${query.trim()} site:${target.domain}`],
+      ['lr', '213'],
+    ]);
+    const body = await readResponseText(response);
+    _validateResponse(response.status, body);
+    return _parseProducts(this._htmlParser, body, target.marketplace);
+  }
+
+  private async _searchWildberries(query: string): Promise<ProductSearchResult[]> {
+    const response = await this._send('GET', this._wildberriesSearchOrigin, catalogueSearchPath, [
+      ['ab_testing', 'false'],
+      ['appType', '1'],
+      ['curr', 'rub'],
+      ['dest', '-1257786'],
+      ['query', query.trim()],
+      ['resultset', 'catalog'],
+      ['sort', 'popular'],
+      ['spp', '30'],
+      ['suppressSpellcheck', 'false'],
+    ]);
+    const body = await readResponseText(response);
+    _validateResponse(response.status, body);
+    return _catalogueProducts(JSON.parse(body), this._wildberriesAddresses, _pageProductLimit);
+  }
+
+  private _send(
+    method: 'GET' | 'POST',
+    origin: string,
+    path: string,
+    parameters: readonly (readonly [string, string])[],
+    body?: FormData,
+  ): Promise<Response> {
+    // Built by hand, not resolved against the origin, so that a relay's path prefix survives.
+    const url = `${origin}${path}?${formEncodeQuery(parameters)}`;
+    return this._client.send(new Request(url, { method, headers: _searchHeaders, body }));
+  }
+}

@@ -1,0 +1,127 @@
+import type { JsonObject, JsonValue } from '../../domain/json';
+import { isJsonObject } from '../../domain/json';
+import type { Marketplace } from '../../domain/models/enums';
+import { ProductSearchResult } from '../../domain/models/product_search_result';
+import type { HtmlParser } from '../platform/html_parser';
+import {
+  _absoluteUrl,
+  _bestImage,
+  _extractPrice,
+  _marketplaceArticle,
+  _normalizeProductUrl,
+  _numericPrice,
+  _parseUrl,
+  _textForm,
+  marketplaceForDomain,
+} from './product_fields';
+
+/** At most this many products are read from one result page. */
+export const _pageProductLimit = 20;
+
+function _isProductItem(value: JsonObject): boolean {
+  return isJsonObject(value.snippet) && isJsonObject(value.viewerData);
+}
+
+/**
+ * Every JSON object inside `value`, lazily, depth-first in pre-order; a product item is produced
+ * but not searched inside. An explicit stack, so deeply nested JSON cannot overflow the stack.
+ */
+export function* _walk(value: JsonValue): Generator<JsonObject, void, undefined> {
+  const pending: JsonValue[] = [value];
+  while (pending.length > 0) {
+    const current = pending.pop()!;
+    if (Array.isArray(current)) {
+      const elements = current as readonly JsonValue[];
+      for (let i = elements.length - 1; i >= 0; i--) pending.push(elements[i]!);
+    } else if (isJsonObject(current)) {
+      yield current;
+      if (_isProductItem(current)) continue;
+      const members = Object.values(current);
+      for (let i = members.length - 1; i >= 0; i--) pending.push(members[i]!);
+    }
+  }
+}
+
+/**
+ * JSON values of the attribute values that look like JSON, in order. Decoded one at a time as
+ * the walk reaches them: once the page has given its products the rest is never decoded, and
+ * skipping invalid JSON makes that the same outcome as decoding everything first.
+ */
+function* _attributeJson(
+  attributeValues: readonly string[],
+): Generator<JsonValue, void, undefined> {
+  for (const value of attributeValues) {
+    const trimmed = value.trim();
+    const first = trimmed.charCodeAt(0);
+    if (first !== 0x7b /* { */ && first !== 0x5b /* [ */) continue;
+    let decoded: JsonValue;
+    try {
+      decoded = JSON.parse(trimmed) as JsonValue;
+    } catch (error) {
+      if (error instanceof SyntaxError) continue;
+      throw error;
+    }
+    yield decoded;
+  }
+}
+
+function _readItem(
+  item: JsonObject,
+  seen: Set<string>,
+  onlyMarketplace: Marketplace | undefined,
+): ProductSearchResult | undefined {
+  const snippet = item.snippet;
+  const viewerData = item.viewerData;
+  if (!isJsonObject(snippet) || !isJsonObject(viewerData)) return undefined;
+  const found = _absoluteUrl(snippet.url);
+  const imageUrl = _bestImage(item, viewerData);
+  if (found === undefined || imageUrl === undefined) return undefined;
+  const productUrl = _normalizeProductUrl(found);
+  if (productUrl === undefined || seen.has(productUrl)) return undefined;
+  // Seen from here on, even when a later check drops the item.
+  seen.add(productUrl);
+  const domain = (
+    typeof snippet.domain === 'string' ? snippet.domain : (_parseUrl(productUrl)?.hostname ?? '')
+  ).toLowerCase();
+  const marketplace = marketplaceForDomain(domain);
+  if (marketplace === 'other') return undefined;
+  if (onlyMarketplace !== undefined && marketplace !== onlyMarketplace) return undefined;
+  const titleValue = snippet.title ?? item.alt ?? null;
+  const title = titleValue === null ? 'Товар' : _textForm(titleValue);
+  const priceSource = [title, item.alt, item.description, snippet.description, snippet.text]
+    .filter((text): text is string => typeof text === 'string')
+    .join(' ');
+  const priceText = _extractPrice(priceSource) ?? _numericPrice(item.imageMinPrice);
+  return new ProductSearchResult({
+    title,
+    productUrl,
+    imageUrl,
+    domain,
+    marketplace,
+    article: _marketplaceArticle(productUrl, marketplace),
+    priceText,
+    priceState: priceText !== undefined ? 'resolved' : 'unknown',
+  });
+}
+
+/**
+ * Products of a Yandex result page, which carries its data as JSON in attribute values: at most
+ * 20, de-duplicated by product address, in page order; `onlyMarketplace` keeps only that one.
+ */
+export function _parseProducts(
+  parser: HtmlParser,
+  body: string,
+  onlyMarketplace?: Marketplace,
+): ProductSearchResult[] {
+  const products: ProductSearchResult[] = [];
+  const seen = new Set<string>();
+  for (const value of _attributeJson(parser.attributeValues(body))) {
+    for (const item of _walk(value)) {
+      const product = _readItem(item, seen, onlyMarketplace);
+      if (product === undefined) continue;
+      products.push(product);
+      if (products.length === _pageProductLimit) return products;
+    }
+  }
+  return products;
+}
