@@ -138,7 +138,7 @@ export function _bestImage(item: JsonObject, viewerData: JsonObject): string | u
 
 /**
  * The text form of a JSON value as a title shows it. Containers are written as JSON; one too
- * deeply nested to write falls back to the platform's own short form rather than failing.
+ * deeply nested to write gets a short fixed form rather than exhausting the stack.
  */
 export function _textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
@@ -146,6 +146,6 @@ export function _textForm(value: JsonValue): string {
   try {
     return JSON.stringify(value);
   } catch {
-    return String(value);
+    return Object.prototype.toString.call(value);
   }
 }
