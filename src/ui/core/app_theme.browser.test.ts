@@ -1,7 +1,8 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { renderSchemeModule } from '../../../scripts/theme_scheme';
-import committedScheme, { lightColorScheme } from './app_color_scheme.ts?raw';
+import { lightColorScheme } from './app_color_scheme';
+import type { ColorRole } from './app_color_scheme';
 import { AppTheme, cssColor, installAppTheme, themeCssVariables } from './app_theme';
 
 describe('AppTheme.light', () => {
@@ -9,7 +10,7 @@ describe('AppTheme.light', () => {
     const scheme = new SchemeTonalSpot(Hct.fromInt(0xffaa1748), false, 0.0);
     const colors = new MaterialDynamicColors();
     const theme = AppTheme.light;
-    for (const role of Object.keys(lightColorScheme) as (keyof typeof lightColorScheme)[]) {
+    for (const role of Object.keys(lightColorScheme) as ColorRole[]) {
       const expected = role === 'surface' ? 0xfffff7f9 : colors[role]().getArgb(scheme) >>> 0;
       expect([role, theme.colorScheme[role]]).toEqual([role, expected]);
     }
@@ -17,8 +18,9 @@ describe('AppTheme.light', () => {
     expect(colors.surface().getArgb(scheme) >>> 0).not.toBe(0xfffff7f9);
   });
 
-  it('is what the generator writes today', () => {
-    expect(committedScheme).toBe(renderSchemeModule());
+  it('is what the generator writes today', async () => {
+    const committed = (await import('./app_color_scheme.ts?raw')).default;
+    expect(committed).toBe(renderSchemeModule());
   });
 
   it('builds a fresh value on every read', () => {

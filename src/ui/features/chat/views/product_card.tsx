@@ -1,0 +1,156 @@
+import { memo, useCallback, useState } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent } from 'react';
+import { openWebUrl } from '../../../../data/platform/url_opener';
+import type { UrlOpener } from '../../../../data/platform/url_opener';
+import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
+import { CircularProgress } from '../../../core/circular_progress';
+import { chatTexts } from './chat_texts';
+import { badgeFontSize, marketStyle } from './market_style';
+import styles from './product_card.module.css';
+import { ProductImage } from './product_image';
+
+/** The price line: the price, "checking" while it is unknown, or that there is none. */
+export const ProductPrice = memo(function ProductPrice({
+  product,
+  accent,
+}: {
+  product: ProductSearchResult;
+  accent: string;
+}) {
+  if (product.priceText !== undefined) {
+    return (
+      <span className={styles.priceText} style={{ color: accent }} data-testid="product-price">
+        {product.priceText}
+      </span>
+    );
+  }
+  if (product.priceState === 'unknown') {
+    return (
+      <span className={styles.priceChecking} data-testid="product-price-checking">
+        <CircularProgress size={14} strokeWidth={2} label={chatTexts.priceChecking} />
+        <span className={styles.priceCheckingText}>{chatTexts.priceChecking}</span>
+      </span>
+    );
+  }
+  return (
+    <span className={styles.priceMissing} data-testid="product-price-missing">
+      {chatTexts.priceMissing}
+    </span>
+  );
+});
+
+function _withAlpha(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+interface _Ripple {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+}
+
+let _nextRippleId = 0;
+
+/** One found product; a tap anywhere on it, or on its button, opens the product page. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  opener,
+}: {
+  product: ProductSearchResult;
+  opener: UrlOpener;
+}) {
+  const style = marketStyle(product.marketplace);
+  const [ripples, setRipples] = useState<readonly _Ripple[]>([]);
+
+  // A history can hold any address: only web addresses are handed on.
+  const openProduct = useCallback(() => {
+    openWebUrl(opener, product.productUrl);
+  }, [opener, product.productUrl]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const x = event.clientX - box.left;
+    const y = event.clientY - box.top;
+    const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+    const id = _nextRippleId++;
+    setRipples((current) => [...current, { id, x, y, size }]);
+  };
+  const onButtonClick = (event: MouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    openProduct();
+  };
+
+  const cardStyle = {
+    '--accent': style.accent,
+    '--on-accent': style.onAccent,
+    '--card-tint': style.tint,
+    '--card-border': _withAlpha(style.accent, 0.22),
+  } as CSSProperties;
+  const hasArticle = product.article !== undefined;
+
+  return (
+    <div
+      className={styles.card}
+      style={cardStyle}
+      onClick={openProduct}
+      onPointerDown={onPointerDown}
+      data-testid="product-card"
+      data-marketplace={product.marketplace}
+    >
+      <div className={styles.picture}>
+        <ProductImage url={product.imageUrl} title={product.title} accent={style.accent} />
+        <span
+          className={styles.badge}
+          style={{ fontSize: badgeFontSize(style.badge) }}
+          data-testid="product-badge"
+        >
+          {style.badge}
+        </span>
+      </div>
+      <div className={styles.details}>
+        <p
+          className={styles.title}
+          style={{ WebkitLineClamp: hasArticle ? 2 : 3, lineClamp: hasArticle ? 2 : 3 }}
+          data-testid="product-title"
+        >
+          {product.title}
+        </p>
+        {hasArticle && (
+          <span className={styles.article} data-testid="product-article">
+            {chatTexts.articlePrefix}
+            {product.article}
+          </span>
+        )}
+        <div className={styles.price}>
+          <ProductPrice product={product} accent={style.accent} />
+        </div>
+        <div className={styles.spacer} />
+        <button
+          type="button"
+          className={styles.open}
+          onClick={onButtonClick}
+          data-testid="product-open"
+        >
+          {chatTexts.openProduct}
+        </button>
+      </div>
+      {ripples.map((ripple) => (
+        <span
+          key={ripple.id}
+          className={styles.ripple}
+          style={{
+            left: ripple.x - ripple.size / 2,
+            top: ripple.y - ripple.size / 2,
+            width: ripple.size,
+            height: ripple.size,
+          }}
+          onAnimationEnd={() =>
+            setRipples((current) => current.filter((other) => other.id !== ripple.id))
+          }
+        />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,160 @@
+import { ImageOff } from 'lucide-react';
+import { memo, useEffect, useState } from 'react';
+import { CircularProgress } from '../../../core/circular_progress';
+import { chatTexts } from './chat_texts';
+import styles from './product_card.module.css';
+
+/**
+ * Reads a response body whole, reporting the fraction received when the size is known
+ * (`undefined` when it is not). A compressed body can outrun its declared length, so the
+ * fraction never goes past 1.
+ */
+export async function readBodyWithProgress(
+  response: Response,
+  onProgress: (fraction: number | undefined) => void,
+): Promise<Blob> {
+  const declared = Number(response.headers.get('content-length'));
+  const total = Number.isFinite(declared) && declared > 0 ? declared : undefined;
+  const type = response.headers.get('content-type') ?? '';
+  if (response.body === null) return new Blob([], { type });
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress(total === undefined ? undefined : 0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(total === undefined ? undefined : Math.min(1, received / total));
+  }
+  return new Blob(chunks, { type });
+}
+
+// Hosts whose pictures cannot be read by script; their pictures load as plain images.
+const _opaqueOrigins = new Set<string>();
+
+type _Load =
+  | { url: string; phase: 'reading'; fraction: number | undefined }
+  | { url: string; phase: 'read'; objectUrl: string }
+  | { url: string; phase: 'plain' }
+  | { url: string; phase: 'plainLoaded' }
+  | { url: string; phase: 'failed' };
+
+function _origin(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return /^(https?|blob|data):$/.test(parsed.protocol) ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function _initialLoad(url: string): _Load {
+  const origin = _origin(url);
+  if (origin === undefined) return { url, phase: 'failed' };
+  if (_opaqueOrigins.has(origin)) return { url, phase: 'plain' };
+  return { url, phase: 'reading', fraction: undefined };
+}
+
+/**
+ * A product picture that covers its box. While it loads, a ring in `accent` shows how much
+ * has arrived when the size is known and spins otherwise; a failure shows a pale box.
+ */
+export const ProductImage = memo(function ProductImage({
+  url,
+  title,
+  accent,
+}: {
+  url: string;
+  title: string;
+  accent: string;
+}) {
+  const [stored, setLoad] = useState<_Load>(() => _initialLoad(url));
+  const load = stored.url === url ? stored : _initialLoad(url);
+  const reading = load.phase === 'reading';
+
+  useEffect(() => {
+    if (!reading) return;
+    const controller = new AbortController();
+    let objectUrl: string | undefined;
+    void (async () => {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          signal: controller.signal,
+          mode: 'cors',
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+        });
+      } catch {
+        if (controller.signal.aborted) return;
+        // Unreadable across origins (or unreachable): let an image element try.
+        const origin = _origin(url);
+        if (origin !== undefined && origin !== 'null') _opaqueOrigins.add(origin);
+        setLoad({ url, phase: 'plain' });
+        return;
+      }
+      try {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        const blob = await readBodyWithProgress(response, (fraction) => {
+          if (!controller.signal.aborted) setLoad({ url, phase: 'reading', fraction });
+        });
+        if (controller.signal.aborted) return;
+        objectUrl = URL.createObjectURL(blob);
+        setLoad({ url, phase: 'read', objectUrl });
+      } catch {
+        if (!controller.signal.aborted) setLoad({ url, phase: 'failed' });
+      }
+    })();
+    return () => {
+      controller.abort();
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url, reading]);
+
+  if (load.phase === 'failed') {
+    return (
+      <div
+        className={styles.imageBox}
+        role="img"
+        aria-label={`${title}: ${chatTexts.productImageFailed}`}
+        data-testid="product-image-failed"
+      >
+        <ImageOff size={24} aria-hidden="true" />
+      </div>
+    );
+  }
+  const src =
+    load.phase === 'read' ? load.objectUrl : load.phase === 'reading' ? undefined : load.url;
+  const settled = load.phase === 'read' || load.phase === 'plainLoaded';
+  return (
+    <>
+      {src !== undefined && (
+        <img
+          className={styles.image}
+          src={src}
+          alt={title}
+          referrerPolicy="no-referrer"
+          draggable={false}
+          data-testid="product-image"
+          onLoad={() => {
+            if (load.phase === 'plain') setLoad({ url, phase: 'plainLoaded' });
+          }}
+          onError={() => setLoad({ url, phase: 'failed' })}
+        />
+      )}
+      {!settled && (
+        <div className={styles.imageBox} data-testid="product-image-loading">
+          <CircularProgress
+            size={28}
+            strokeWidth={2.5}
+            color={accent}
+            value={load.phase === 'reading' ? load.fraction : undefined}
+            label={chatTexts.productImageLoading}
+          />
+        </div>
+      )}
+    </>
+  );
+});
