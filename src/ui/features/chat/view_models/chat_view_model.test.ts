@@ -467,6 +467,42 @@ describe('tool passes', () => {
     expect(stored()).toEqual([vm.activeConversation!.toJson()]);
     expect(repository.chatCalls).toHaveLength(1);
   });
+
+  it('stops quietly when cancelled while a search runs', async () => {
+    const { vm, repository, runtime } = await started();
+    repository.enqueueChat([new ChatDeltaEvent('Ищу'), searchCall()]);
+    let release!: () => void;
+    runtime.handlers.push(async (call) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return new ClientToolResult(call.id, call.name, call.arguments, [product(1)]);
+    });
+    const turn = vm.send('найди');
+    await until(() => runtime.calls.length === 1);
+    await vm.cancelResponse();
+    release();
+    await turn;
+    expect(contents(vm)).toEqual(['user/text: найди', 'assistant/text: Ищу']);
+    expect([repository.chatCalls.length, repository.priceCalls.length]).toEqual([1, 0]);
+  });
+
+  it('drops the error of a turn superseded by newChat, keeping its placeholder', async () => {
+    const { vm, repository, runtime, store } = await started();
+    const running = vm.activeConversationId!;
+    repository.enqueueChat([searchCall('плед')]);
+    let fail!: (error: unknown) => void;
+    runtime.handlers.push(() => new Promise((_, reject) => (fail = reject)));
+    const turn = vm.send('найди');
+    await until(() => runtime.calls.length === 1);
+    await vm.newChat();
+    fail(new ProductSearchException('Сервис поиска временно недоступен (код HTTP 500).'));
+    await turn;
+    expect(vm.errorMessage).toBeUndefined();
+    const stored = await new ChatHistoryService(store).load();
+    expect(stored.find((c) => c.id === running)?.messages.map((m) => m.kind)).toEqual([
+      'text',
+      'searchLoading',
+    ]);
+  });
 });
 
 describe('price enrichment', () => {
@@ -599,6 +635,16 @@ describe('conversations', () => {
     expect(vm.conversations[2]!.id).toBe(first);
     // initialize, then each newChat saves in its cancellation and at its end
     expect(saves()).toBe(5);
+  });
+
+  it('moves the conversation of a new turn to the front', async () => {
+    const { vm, repository } = await started();
+    const older = vm.activeConversationId!;
+    await vm.newChat();
+    await vm.selectChat(older);
+    repository.enqueueChat([]);
+    await vm.send('снова');
+    expect(vm.conversations[0]!.id).toBe(older);
   });
 
   it('selectChat with the shown or an unknown id does nothing', async () => {

@@ -237,9 +237,8 @@ describe('whole turns over HTTP', () => {
   it('stops after three passes when every answer asks for tools', async () => {
     const { vm, backend, yandex, chatBodies } = await harness();
     for (let i = 1; i <= 4; i++) {
-      backend.enqueueChat({
-        events: [delta(`Ответ ${i}`), toolCall(`c${i}`, { query: `q${i}`, mode: 'text' })],
-      });
+      // No text: each answer's empty assistant message must go again.
+      backend.enqueueChat({ events: [toolCall(`c${i}`, { query: `q${i}`, mode: 'text' })] });
     }
     await vm.send('ищи');
 
@@ -253,9 +252,12 @@ describe('whole turns over HTTP', () => {
       ['c1', 'c2', 'c3'],
     ]);
     expect(bodies.map((b) => b.clientContext.hasImage)).toEqual([false, false, false, false]);
-    const kinds = vm.messages.map((m) => m.kind);
-    expect(kinds).not.toContain('searchLoading');
-    expect(vm.messages.at(-1)?.content).toBe('Ответ 4');
+    expect(vm.messages.map((m) => m.kind)).toEqual([
+      'text',
+      'productResults',
+      'productResults',
+      'productResults',
+    ]);
     expect(vm.isResponding).toBe(false);
   });
 
