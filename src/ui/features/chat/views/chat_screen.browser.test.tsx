@@ -1,0 +1,158 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
+import { installAppTheme } from '../../../core/app_theme';
+import { ChatScreen } from './chat_screen';
+import { chatFixture, delta, done, searchCall, storedConversation } from './chat_screen_test_kit';
+import type { ChatFixture } from './chat_screen_test_kit';
+
+function list(): HTMLElement {
+  return screen.getByTestId('message-list');
+}
+
+function extentAfter(): number {
+  const element = list();
+  return element.scrollHeight - element.scrollTop - element.clientHeight;
+}
+
+/** Lets one frame be laid out and the screen's post-frame work run. */
+async function afterFrames(count = 2): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await new Promise<void>((resolve) =>
+      requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => resolve()), 0)),
+    );
+  }
+}
+
+async function atEnd(): Promise<void> {
+  await expect.poll(extentAfter, { timeout: 3000 }).toBeLessThanOrEqual(4);
+}
+
+/** At the end with no scrolling of ours still under way. */
+async function settledAtEnd(): Promise<void> {
+  await atEnd();
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      await afterFrames(1);
+      const now = list().scrollTop;
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+/** What the user's finger or wheel does: input first, then the list moves. */
+function userScrollBy(dy: number): void {
+  list().dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: dy }));
+  list().scrollTop += dy;
+}
+
+function topOf(element: Element): number {
+  return element.getBoundingClientRect().top;
+}
+
+async function mount(fixture: ChatFixture, opener = new RecordingUrlOpener()) {
+  const settings: number[] = [];
+  render(
+    <ChatScreen
+      viewModel={fixture.viewModel}
+      onOpenSettings={() => settings.push(1)}
+      urlOpener={opener}
+    />,
+  );
+  return { opener, settings };
+}
+
+async function sendText(text: string): Promise<void> {
+  const field = screen.getByRole('textbox', { name: 'Опиши или приложи фото…' });
+  await userEvent.fill(field, text);
+  await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+}
+
+beforeEach(async () => {
+  installAppTheme();
+  await page.viewport(390, 844);
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe('ChatScreen following', () => {
+  it('opens a long conversation at its end and keeps only nearby items in the page', async () => {
+    const fixture = await chatFixture([storedConversation('1000', 300, { carouselEvery: 7 })]);
+    await mount(fixture);
+    await atEnd();
+    expect(screen.getAllByTestId('chat-item').length).toBeLessThanOrEqual(40);
+  });
+
+  it('follows streamed text at the end, stays once scrolled away, and the button brings it back', async () => {
+    const fixture = await chatFixture([storedConversation('1000', 30)]);
+    await mount(fixture);
+    await atEnd();
+    await sendText('Найди кроссовки');
+    await expect.poll(() => fixture.repository.chats.length).toBe(1);
+    const answer = fixture.repository.lastChat;
+    for (let i = 0; i < 6; i++) {
+      answer.push(delta(`Абзац ${i}: подходящие модели и цены.\n\n`));
+      await atEnd();
+    }
+    expect(screen.queryByTestId('scroll-to-bottom')).toBeNull();
+
+    await settledAtEnd();
+    userScrollBy(-120);
+    const button = await screen.findByTestId('scroll-to-bottom');
+    expect(button.getAnimations()[0]?.effect?.getTiming().duration).toBe(180);
+    const lastUserBubble = screen.getAllByTestId('message-bubble-user').at(-1)!;
+    const heldAt = topOf(lastUserBubble);
+    answer.push(delta('Ещё один абзац, который не двигает список.\n\n'));
+    await afterFrames();
+    expect(topOf(lastUserBubble)).toBe(heldAt);
+
+    await userEvent.click(screen.getByRole('button', { name: 'К последнему сообщению' }));
+    await atEnd();
+    await waitFor(() => expect(screen.queryByTestId('scroll-to-bottom')).toBeNull());
+
+    answer.push(delta('И снова следуем за текстом.\n\n'));
+    await afterFrames();
+    await atEnd();
+    answer.push(done);
+    answer.end();
+    await waitFor(() => expect(fixture.viewModel.isResponding).toBe(false));
+  });
+
+  it('brings a new carousel into view once, then holds until the user comes back', async () => {
+    const fixture = await chatFixture([storedConversation('1000', 20)]);
+    await mount(fixture);
+    await atEnd();
+    await sendText('Покажи платья');
+    await expect.poll(() => fixture.repository.chats.length).toBe(1);
+    fixture.repository.lastChat.push(searchCall('платье'), done);
+    fixture.repository.lastChat.end();
+    await expect.poll(() => fixture.repository.chats.length).toBe(2);
+    const carousel = await screen.findByTestId('product-carousel');
+    await settledAtEnd();
+    const heldAt = topOf(carousel);
+    expect(heldAt).toBeGreaterThanOrEqual(topOf(list()));
+
+    const answer = fixture.repository.lastChat;
+    for (let i = 0; i < 4; i++) {
+      answer.push(delta(`Про вариант ${i}: ткань, посадка и цена.\n\n`));
+      await afterFrames();
+    }
+    expect(topOf(carousel)).toBe(heldAt);
+    expect(screen.queryByTestId('scroll-to-bottom')).toBeNull();
+
+    // Away and back to the end releases the hold.
+    userScrollBy(-100);
+    await screen.findByTestId('scroll-to-bottom');
+    userScrollBy(list().scrollHeight);
+    await waitFor(() => expect(screen.queryByTestId('scroll-to-bottom')).toBeNull());
+    answer.push(delta('Теперь список снова следует.\n\n'));
+    await afterFrames();
+    await atEnd();
+  });
+});

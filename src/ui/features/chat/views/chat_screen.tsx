@@ -1,0 +1,320 @@
+import { Menu, SquarePen } from 'lucide-react';
+import { Tooltip } from 'radix-ui';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { TouchEvent } from 'react';
+import { Virtualizer } from 'virtua';
+import { BrowserUrlOpener } from '../../../../data/platform/url_opener';
+import type { UrlOpener } from '../../../../data/platform/url_opener';
+import type { ChatMessage } from '../../../../domain/models/chat_message';
+import { ChatScrollBehavior } from '../../../core/chat_scroll_behavior';
+import { LirraBackground } from '../../../core/lirra_background';
+import { useNotifier } from '../../../core/use_notifier';
+import type { ChatViewModel } from '../view_models/chat_view_model';
+import styles from './chat_screen.module.css';
+import { chatScreenTexts } from './chat_screen_texts';
+import { ClearAllDialog } from './clear_all_dialog';
+import { ChatComposer, ComposerController } from './composer';
+import { ErrorBanner } from './error_banner';
+import { HistoryDrawer } from './history_drawer';
+import { MessageBubble } from './message_bubble';
+import { ProductCarousel } from './product_carousel';
+import { FadingScrollToBottomButton } from './scroll_to_bottom_button';
+import { ProductSearchSkeleton } from './search_skeleton';
+import { CircularProgress, ThinkingBubble } from './thinking_bubble';
+import { TooltipIconButton } from './tooltip_icon_button';
+import { useBackDismiss } from './use_back_dismiss';
+import { useChatFollow } from './use_chat_follow';
+import { EmptyChat } from './welcome_panel';
+
+export interface ChatScreenProps {
+  viewModel: ChatViewModel;
+  onOpenSettings: () => void;
+  urlOpener?: UrlOpener;
+}
+
+const _browserOpener = new BrowserUrlOpener();
+
+// Where a touch must start to count as the swipe that opens the drawer.
+const _edgeSwipeStart = 20;
+const _edgeSwipeDistance = 40;
+
+/** The chat: app bar, the shown conversation, the composer and the history drawer. */
+export function ChatScreen({
+  viewModel,
+  onOpenSettings,
+  urlOpener = _browserOpener,
+}: ChatScreenProps) {
+  useNotifier(viewModel);
+  const {
+    scrollRef,
+    virtualizerRef,
+    isAwayFromBottom,
+    handleScroll,
+    scrollToBottom,
+    prepareSend,
+    interruptHandlers,
+  } = useChatFollow(viewModel);
+  const [composer] = useState(() => new ComposerController());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+
+  const drawerHistory = useBackDismiss(drawerOpen, () => {
+    setConfirmOpen(false);
+    setDrawerOpen(false);
+  });
+  const closeDrawer = useCallback(async () => {
+    setConfirmOpen(false);
+    setDrawerOpen(false);
+    await drawerHistory.release();
+  }, [drawerHistory]);
+
+  const messages = viewModel.messages;
+  const isResponding = viewModel.isResponding;
+  const errorMessage = viewModel.errorMessage;
+
+  const send = async () => {
+    const text = composer.text;
+    if (text.trim() === '' && viewModel.pendingAttachment === undefined) return;
+    prepareSend();
+    composer.clear();
+    await viewModel.send(text);
+  };
+
+  const answerClearAll = async (confirmed: boolean) => {
+    setConfirmOpen(false);
+    if (!confirmed) return;
+    await viewModel.clearAll();
+    if (mountedRef.current) await closeDrawer();
+  };
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const swipeRef = useRef<{ x: number; y: number } | undefined>(undefined);
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    swipeRef.current =
+      touch && event.touches.length === 1 && touch.clientX <= _edgeSwipeStart
+        ? { x: touch.clientX, y: touch.clientY }
+        : undefined;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const start = swipeRef.current;
+    const touch = event.touches[0];
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    if (dx > _edgeSwipeDistance && dx > Math.abs(touch.clientY - start.y)) {
+      swipeRef.current = undefined;
+      setDrawerOpen(true);
+    }
+  };
+
+  return (
+    <Tooltip.Provider delayDuration={500}>
+      <div
+        className={styles.screen}
+        data-testid="chat-screen"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+      >
+        <header className={`lirra-app-bar ${styles.appBar}`}>
+          <TooltipMenuButton onOpen={() => setDrawerOpen(true)} />
+          <div className={styles.titles}>
+            <h1 className={styles.title}>{chatScreenTexts.appTitle}</h1>
+            <p className={styles.subtitle}>{chatScreenTexts.appSubtitle}</p>
+          </div>
+          <NewChatAction onNewChat={() => void viewModel.newChat()} />
+        </header>
+        <LirraBackground className={styles.body}>
+          {viewModel.isLoading ? (
+            <div className={styles.loading}>
+              <CircularProgress size={36} strokeWidth={4} label={chatScreenTexts.loading} />
+            </div>
+          ) : (
+            <>
+              <div className={styles.messageArea}>
+                {messages.length === 0 ? (
+                  <div className={styles.welcome}>
+                    <EmptyChat>
+                      {errorMessage !== undefined && <ErrorBanner message={errorMessage} />}
+                    </EmptyChat>
+                  </div>
+                ) : (
+                  <div
+                    ref={scrollRef}
+                    className={`${styles.list} ${ChatScrollBehavior.className}`}
+                    role="log"
+                    aria-label={chatScreenTexts.messages}
+                    data-testid="message-list"
+                    onScroll={handleScroll}
+                    {...interruptHandlers}
+                  >
+                    <MessageList
+                      messages={messages}
+                      errorMessage={errorMessage}
+                      isResponding={isResponding}
+                      opener={urlOpener}
+                      virtualizerRef={virtualizerRef}
+                      scrollRef={scrollRef}
+                    />
+                  </div>
+                )}
+                <FadingScrollToBottomButton
+                  visible={isAwayFromBottom}
+                  onPressed={() => scrollToBottom()}
+                />
+              </div>
+              <ChatComposer
+                controller={composer}
+                onSend={() => void send()}
+                onPickAttachment={() => void viewModel.pickAttachment()}
+                onRemoveAttachment={() => viewModel.removeAttachment()}
+                onStop={() => void viewModel.cancelResponse()}
+                attachment={viewModel.pendingAttachment}
+                isResponding={isResponding}
+                enabled={!isResponding}
+              />
+            </>
+          )}
+        </LirraBackground>
+        <HistoryDrawer
+          open={drawerOpen}
+          onDismiss={() => void closeDrawer()}
+          conversations={viewModel.conversations}
+          activeConversationId={viewModel.activeConversation?.id}
+          onSelect={(id) => {
+            void closeDrawer().then(() => viewModel.selectChat(id));
+          }}
+          onDelete={(id) => void viewModel.deleteChat(id)}
+          onClearAll={() => setConfirmOpen(true)}
+          onNewChat={() => {
+            void closeDrawer().then(() => viewModel.newChat());
+          }}
+          onOpenSettings={() => {
+            void closeDrawer().then(onOpenSettings);
+          }}
+        />
+        <ClearAllDialog
+          open={confirmOpen}
+          onAnswer={(confirmed) => void answerClearAll(confirmed)}
+          onDismiss={() => setConfirmOpen(false)}
+        />
+      </div>
+    </Tooltip.Provider>
+  );
+}
+
+function TooltipMenuButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <div className={styles.leading}>
+      <TooltipIconButton
+        tooltip={chatScreenTexts.openMenu}
+        icon={<Menu size={24} aria-hidden />}
+        onClick={onOpen}
+      />
+    </div>
+  );
+}
+
+/** Icon-only below 430 px of width, a labelled tonal button from 430 px on. */
+function NewChatAction({ onNewChat }: { onNewChat: () => void }) {
+  return (
+    <>
+      <TooltipIconButton
+        tooltip={chatScreenTexts.newChat}
+        icon={<SquarePen size={24} aria-hidden />}
+        className={styles.newChatIcon}
+        data-testid="new-chat-icon"
+        onClick={onNewChat}
+      />
+      <button
+        type="button"
+        className={styles.newChatTonal}
+        data-testid="new-chat-labelled"
+        onClick={onNewChat}
+      >
+        <SquarePen size={18} aria-hidden />
+        <span>{chatScreenTexts.newChat}</span>
+      </button>
+    </>
+  );
+}
+
+interface MessageListProps {
+  messages: readonly ChatMessage[];
+  errorMessage: string | undefined;
+  isResponding: boolean;
+  opener: UrlOpener;
+  virtualizerRef: ChatFollowRefs['virtualizerRef'];
+  scrollRef: ChatFollowRefs['scrollRef'];
+}
+
+type ChatFollowRefs = ReturnType<typeof useChatFollow>;
+
+const _errorItem = Symbol('error');
+type ListItem = ChatMessage | typeof _errorItem;
+
+function MessageList({
+  messages,
+  errorMessage,
+  isResponding,
+  opener,
+  virtualizerRef,
+  scrollRef,
+}: MessageListProps) {
+  const items: readonly ListItem[] =
+    errorMessage === undefined ? messages : [...messages, _errorItem];
+  return (
+    <Virtualizer ref={virtualizerRef} scrollRef={scrollRef} data={items} startMargin={12}>
+      {(item: ListItem, index: number) =>
+        item === _errorItem ? (
+          <div key="error" className={styles.item} data-testid="chat-item">
+            <ErrorBanner message={errorMessage ?? ''} />
+          </div>
+        ) : (
+          <MessageItem
+            key={index}
+            message={item}
+            thinking={isResponding && _isWaitingAssistant(item)}
+            opener={opener}
+          />
+        )
+      }
+    </Virtualizer>
+  );
+}
+
+function _isWaitingAssistant(message: ChatMessage): boolean {
+  return message.kind === 'text' && message.role === 'assistant' && message.content === '';
+}
+
+/** One list item; records are immutable, so an unchanged message is never drawn again. */
+const MessageItem = memo(function MessageItem({
+  message,
+  thinking,
+  opener,
+}: {
+  message: ChatMessage;
+  thinking: boolean;
+  opener: UrlOpener;
+}) {
+  let content;
+  if (message.kind === 'productResults') {
+    content = <ProductCarousel message={message} opener={opener} />;
+  } else if (message.kind === 'searchLoading') {
+    content = <ProductSearchSkeleton content={message.content} />;
+  } else if (thinking) {
+    content = <ThinkingBubble />;
+  } else {
+    content = <MessageBubble message={message} opener={opener} />;
+  }
+  return (
+    <div className={styles.item} data-testid="chat-item">
+      {content}
+    </div>
+  );
+});
