@@ -7,6 +7,9 @@ import { LirraAvatar } from '../../../core/lirra_avatar';
 import { ProductCard } from './product_card';
 import styles from './product_carousel.module.css';
 
+// The list sizes itself through its inline style, which a class cannot override.
+const _rowStyle = { height: 360 };
+
 /** The found products of one search: a header beside the avatar and a row of cards. */
 export const ProductCarousel = memo(function ProductCarousel({
   message,
@@ -25,6 +28,7 @@ export const ProductCarousel = memo(function ProductCarousel({
       {products.length > 0 && (
         <VList
           className={styles.row}
+          style={_rowStyle}
           horizontal
           data={products as ProductSearchResult[]}
           itemSize={220}
