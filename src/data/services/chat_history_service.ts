@@ -48,13 +48,24 @@ export class ChatHistoryService {
 
   /** The stored form: exactly `JSON.stringify` of every conversation's JSON object. */
   encode(conversations: readonly ChatConversation[]): string {
-    return '[' + conversations.map((c) => this._conversationText(c)).join(',') + ']';
+    // Concatenation rather than join: the engine links the cached parts instead of copying
+    // megabytes of photos into a new string; the store copies the text once when it writes.
+    let text = '[';
+    for (let i = 0; i < conversations.length; i++) {
+      if (i > 0) text += ',';
+      text += this._conversationText(conversations[i]!);
+    }
+    return text + ']';
   }
 
   private _conversationText(conversation: ChatConversation): string {
     let text = this._conversationTexts.get(conversation);
     if (text === undefined) {
-      const messages = conversation.messages.map((m) => this._messageText(m)).join(',');
+      let messages = '';
+      for (let i = 0; i < conversation.messages.length; i++) {
+        if (i > 0) messages += ',';
+        messages += this._messageText(conversation.messages[i]!);
+      }
       text =
         `{"id":${JSON.stringify(conversation.id)}` +
         `,"title":${JSON.stringify(conversation.title)}` +
