@@ -6,20 +6,18 @@ type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 
 /** `parse5` with scripting disabled, so that it builds the same tree as `DOMParser`. */
 export class Parse5HtmlParser implements HtmlParser {
-  attributeValues(html: string): string[] {
+  *attributeValues(html: string): Generator<string, void, undefined> {
     const document = parse(html, { scriptingEnabled: false });
-    const values: string[] = [];
     // Iterative, so that a page nested thousands of elements deep cannot exhaust the stack.
-    const stack: ParentNode[] = [document];
-    while (stack.length > 0) {
-      const node = stack.pop()!;
-      if ('attrs' in node) for (const attribute of node.attrs) values.push(attribute.value);
+    const pending: ParentNode[] = [document];
+    while (pending.length > 0) {
+      const node = pending.pop()!;
+      if ('attrs' in node) for (const attribute of node.attrs) yield attribute.value;
       const children = node.childNodes;
       for (let i = children.length - 1; i >= 0; i--) {
         const child = children[i]!;
-        if ('childNodes' in child) stack.push(child);
+        if ('childNodes' in child) pending.push(child);
       }
     }
-    return values;
   }
 }

@@ -47,9 +47,7 @@ export function* _walk(value: JsonValue): Generator<JsonObject, void, undefined>
  * the walk reaches them: once the page has given its products the rest is never decoded, and
  * skipping invalid JSON makes that the same outcome as decoding everything first.
  */
-function* _attributeJson(
-  attributeValues: readonly string[],
-): Generator<JsonValue, void, undefined> {
+function* _attributeJson(attributeValues: Iterable<string>): Generator<JsonValue, void, undefined> {
   for (const value of attributeValues) {
     const trimmed = value.trim();
     const first = trimmed.charCodeAt(0);
