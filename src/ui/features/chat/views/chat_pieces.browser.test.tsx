@@ -1,4 +1,5 @@
 import { cleanup, render } from '@testing-library/react';
+import axe from 'axe-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
@@ -153,5 +154,13 @@ describe('chat pieces at phone width', () => {
     await page.screenshot({ path: `${shots}/conversation.png` });
     document.querySelector('[data-testid=product-carousel]')!.scrollIntoView();
     await page.screenshot({ path: `${shots}/carousel.png` });
+    const results = await axe.run(document.body);
+    const serious = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(' | ')}`,
+      );
+    expect(serious).toEqual([]);
   });
 });

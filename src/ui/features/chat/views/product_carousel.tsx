@@ -32,7 +32,6 @@ export const ProductCarousel = memo(function ProductCarousel({
           horizontal
           data={products as ProductSearchResult[]}
           itemSize={220}
-          aria-label={message.content}
           data-testid="product-carousel-row"
         >
           {(product, index) => (
