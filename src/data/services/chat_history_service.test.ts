@@ -59,6 +59,31 @@ describe('ChatHistoryService', () => {
     expect(JSON.stringify(loaded.map((c) => c.toJson()))).toBe(stored);
   });
 
+  it('stays identical to JSON.stringify through a run of edits', async () => {
+    const store = new CountingStore();
+    const service = new ChatHistoryService(store);
+    const [a, b] = history as [ChatConversation, ChatConversation];
+    const extra = new ChatMessage({ role: 'assistant', content: 'ещё' });
+    const same = (c: ChatConversation, messages: ChatMessage[]) =>
+      new ChatConversation(c.id, c.title, c.createdAt, c.updatedAt, messages);
+    const steps: ChatConversation[][] = [
+      [a, b],
+      [a.copyWith([...a.messages, extra]), b],
+      [a.copyWith([a.messages[0]!, extra, ...a.messages.slice(2)]), b],
+      [a.copyWith(a.messages.slice(1)), b.copyWith([extra])],
+      // two conversations sharing an id, as two made in the same microsecond would
+      [b.copyWith([extra, extra]), same(b, a.messages.slice(0, 2))],
+      [a],
+      [b, a.copyWith([])],
+    ];
+    for (const step of steps) {
+      await service.save(step);
+      expect(await store.getString(chatHistoryKey)).toBe(
+        JSON.stringify(step.map((c) => c.toJson())),
+      );
+    }
+  });
+
   it('reads a missing or empty document as no history, and clear removes the key', async () => {
     const store = new CountingStore();
     const service = new ChatHistoryService(store);

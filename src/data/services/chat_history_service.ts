@@ -9,12 +9,19 @@ export const chatHistoryKey = 'lirra.chat_history.v1';
 /** Where a history that failed to load is kept, so the user's data can still be recovered. */
 export const damagedChatHistoryKey = 'lirra.chat_history.v1.damaged';
 
+interface _MessageRun {
+  readonly messages: readonly ChatMessage[];
+  readonly prefixes: string[];
+}
+
 /** Stores every conversation as one JSON document under one key. */
 export class ChatHistoryService {
   // Records never change, so a record's JSON text is valid for as long as the record lives:
   // a save re-serialises only what a turn replaced (photos make the rest megabytes).
   private readonly _conversationTexts = new WeakMap<ChatConversation, string>();
   private readonly _messageTexts = new WeakMap<ChatMessage, string>();
+  /** By conversation id: the last encoded message list and the text of each of its prefixes. */
+  private readonly _messageRuns = new Map<string, _MessageRun>();
 
   constructor(private readonly _preferences: KeyValueStore) {}
 
@@ -55,26 +62,50 @@ export class ChatHistoryService {
       if (i > 0) text += ',';
       text += this._conversationText(conversations[i]!);
     }
+    if (this._messageRuns.size > conversations.length) this._forgetRunsExcept(conversations);
     return text + ']';
   }
 
   private _conversationText(conversation: ChatConversation): string {
     let text = this._conversationTexts.get(conversation);
     if (text === undefined) {
-      let messages = '';
-      for (let i = 0; i < conversation.messages.length; i++) {
-        if (i > 0) messages += ',';
-        messages += this._messageText(conversation.messages[i]!);
-      }
       text =
         `{"id":${JSON.stringify(conversation.id)}` +
         `,"title":${JSON.stringify(conversation.title)}` +
         `,"createdAt":${JSON.stringify(conversation.createdAt.toIsoString())}` +
         `,"updatedAt":${JSON.stringify(conversation.updatedAt.toIsoString())}` +
-        `,"messages":[${messages}]}`;
+        `,"messages":[${this._messagesText(conversation)}]}`;
       this._conversationTexts.set(conversation, text);
     }
     return text;
+  }
+
+  /**
+   * The messages joined by commas. A changed conversation mostly shares its leading messages
+   * with its previous version, so the text of that shared run is taken over whole.
+   */
+  private _messagesText(conversation: ChatConversation): string {
+    const messages = conversation.messages;
+    const previous = this._messageRuns.get(conversation.id);
+    let shared = 0;
+    if (previous !== undefined) {
+      const limit = Math.min(previous.messages.length, messages.length);
+      while (shared < limit && previous.messages[shared] === messages[shared]) shared++;
+    }
+    const prefixes = previous === undefined ? [] : previous.prefixes.slice(0, shared);
+    let text = shared > 0 ? prefixes[shared - 1]! : '';
+    for (let i = shared; i < messages.length; i++) {
+      const part = this._messageText(messages[i]!);
+      text = i > 0 ? text + ',' + part : part;
+      prefixes.push(text);
+    }
+    this._messageRuns.set(conversation.id, { messages, prefixes });
+    return text;
+  }
+
+  private _forgetRunsExcept(conversations: readonly ChatConversation[]): void {
+    const kept = new Set(conversations.map((conversation) => conversation.id));
+    for (const id of this._messageRuns.keys()) if (!kept.has(id)) this._messageRuns.delete(id);
   }
 
   private _messageText(message: ChatMessage): string {

@@ -459,20 +459,20 @@ export class ChatViewModel extends ChangeNotifier {
   private _applyPriceUpdate(conversationId: string, update: ProductPriceUpdate): void {
     const conversation = this._conversationById(conversationId);
     if (conversation === undefined) return;
-    let changed = false;
-    const messages = conversation.messages.map((message) => {
-      if (message.kind !== 'productResults') return message;
-      if (!message.products.some((p) => p.productUrl === update.url)) return message;
-      changed = true;
-      return _withProducts(
+    // Untouched messages keep their identity, so the history store reuses their JSON text.
+    let messages: ChatMessage[] | undefined;
+    conversation.messages.forEach((message, index) => {
+      if (message.kind !== 'productResults') return;
+      if (!message.products.some((p) => p.productUrl === update.url)) return;
+      messages ??= [...conversation.messages];
+      messages[index] = _withProducts(
         message,
         message.products.map((p) =>
           p.productUrl === update.url ? p.copyWith(update.priceState, update.priceText) : p,
         ),
       );
     });
-    // Untouched messages keep their identity, so the history store reuses their JSON text.
-    if (changed) this._replaceConversation(conversation.copyWith(messages));
+    if (messages !== undefined) this._replaceConversation(conversation.copyWith(messages));
   }
 
   private _replaceLatestProductResults(
