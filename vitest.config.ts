@@ -5,6 +5,25 @@ import { chromiumExecutable, chromiumArgs } from './tests/chromium.ts';
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front: a dependency discovered mid-run makes Vite reload a browser test.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      'react-markdown',
+      'remark-gfm',
+      'lucide-react',
+      'radix-ui',
+      'virtua',
+      '@material/material-color-utilities',
+      '@testing-library/react',
+      '@testing-library/user-event',
+      'fast-check',
+    ],
+  },
   test: {
     projects: [
       {
