@@ -3,14 +3,14 @@
  *
  *   const store = new CountingStore();
  *   store.writes('lirra.chat_history.v1');     // how many setString calls
- *   store.failNextWrite(new Error('disk full'));
+ *   store.failNextWrite(new Error('disk full'));   // and failNextRead, each once per call
  */
 import { MemoryKeyValueStore } from '../../src/data/platform/key_value_store';
 
 export class CountingStore extends MemoryKeyValueStore {
   private readonly _writes = new Map<string, number>();
   private _failures: unknown[] = [];
-  private _readFailure: unknown;
+  private _readFailures: unknown[] = [];
 
   writes(key: string): number {
     return this._writes.get(key) ?? 0;
@@ -21,15 +21,11 @@ export class CountingStore extends MemoryKeyValueStore {
   }
 
   failNextRead(error: unknown): void {
-    this._readFailure = error;
+    this._readFailures.push(error);
   }
 
   override async getString(key: string): Promise<string | undefined> {
-    const failure = this._readFailure;
-    if (failure !== undefined) {
-      this._readFailure = undefined;
-      throw failure;
-    }
+    if (this._readFailures.length > 0) throw this._readFailures.shift();
     return super.getString(key);
   }
 

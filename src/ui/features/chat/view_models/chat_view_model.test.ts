@@ -189,6 +189,26 @@ describe('initialize', () => {
   });
 });
 
+describe('initialize with a failing store', () => {
+  it('treats a failed read as damage, keeping a copy read again', async () => {
+    const { vm, store } = setup();
+    await store.setString(chatHistoryKey, '[]x');
+    store.failNextRead(new Error('read failed'));
+    await vm.initialize();
+    expect(vm.errorMessage).toBe('Локальная история была повреждена и очищена.');
+    expect(await store.getString(damagedChatHistoryKey)).toBe('[]x');
+  });
+
+  it('fails rather than clear a history it could not copy', async () => {
+    const { vm, store } = setup();
+    await store.setString(chatHistoryKey, '[{"id":"1"}]');
+    store.failNextRead(new Error('read failed'));
+    store.failNextRead(new Error('read failed again'));
+    await expect(vm.initialize()).rejects.toThrow('read failed again');
+    expect(await store.getString(chatHistoryKey)).toBe('[{"id":"1"}]');
+  });
+});
+
 describe('a turn', () => {
   it('streams deltas into the assistant message, saving only at the start and the end', async () => {
     const { vm, repository, stored, saves, counts } = await started();
@@ -506,6 +526,27 @@ describe('tool passes', () => {
 });
 
 describe('price enrichment', () => {
+  it('asks for one batch at a time and nothing for products that have a price', async () => {
+    const { vm, repository, runtime } = await started();
+    const products = [product(0, '5 ₽'), ...Array.from({ length: 45 }, (_, i) => product(i + 1))];
+    repository.enqueueChat([searchCall()]);
+    runtime.handlers.push(found(products));
+    repository.enqueueChat([]);
+    const turn = vm.send('много');
+    for (const size of [20, 20, 5]) {
+      await until(() => repository.priceCalls.at(-1)?.channel.isWaiting === true);
+      const open = repository.priceCalls.at(-1)!;
+      expect(open.urls).toHaveLength(size);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(repository.priceCalls.at(-1)).toBe(open);
+      open.channel.end();
+    }
+    await turn;
+    expect(repository.priceCalls.flatMap((call) => call.urls)).toEqual(
+      products.slice(1).map((p) => p.productUrl),
+    );
+  });
+
   it('updates older cards of the same product and keeps a failed batch unavailable', async () => {
     const { vm, repository, runtime } = await started();
     // An earlier turn showed product 1 and got no answer for its price.
