@@ -83,6 +83,20 @@ describe('untrusted pages', () => {
     );
   });
 
+  it('keeps members in text order even where their names look like array indices', () => {
+    const entities =
+      `{"b7":${JSON.stringify(ozon(1))},"20":${JSON.stringify(ozon(2))},` +
+      `"3":${JSON.stringify({ ...ozon(3), alt: 'say \\"4\\": no' })},"0":${JSON.stringify(ozon(0))}}`;
+    const page = `<div data-state="${attributeText(entities)}"></div>`;
+    const products = _parseProducts(parser, page);
+    expect(products.map((product) => product.title)).toEqual([
+      'Товар 1',
+      'Товар 2',
+      'Товар 3',
+      'Товар 0',
+    ]);
+  });
+
   it('counts an address as seen even when its item is then dropped', () => {
     const url = 'https://www.ozon.ru/product/x-1234567/';
     const page = yandexResultPage([

@@ -42,6 +42,26 @@ export function* _walk(value: JsonValue): Generator<JsonObject, void, undefined>
   }
 }
 
+const _indexLikeKey = /"(0|[1-9]\d*)"(?=[ \t\n\r]*:)/g;
+
+/**
+ * JSON text whose array-index-like member names ("0", "17") carry a leading U+0001, so that the
+ * decoded objects keep every member in text order: a JavaScript object lists such names first,
+ * in numeric order. No member the reader looks up has such a name.
+ */
+function _keepingMemberOrder(text: string): string {
+  _indexLikeKey.lastIndex = 0;
+  if (!_indexLikeKey.test(text)) return text;
+  return text.replace(_indexLikeKey, (match: string, digits: string, offset: number) => {
+    let backslashes = 0;
+    while (offset - backslashes > 0 && text.charCodeAt(offset - backslashes - 1) === 0x5c) {
+      backslashes++;
+    }
+    // An escaped quote belongs to a string's content, which stays as it is.
+    return backslashes % 2 === 0 ? `"\\u0001${digits}"` : match;
+  });
+}
+
 /**
  * JSON values of the attribute values that look like JSON, in order. Decoded one at a time as
  * the walk reaches them: once the page has given its products the rest is never decoded, and
@@ -54,7 +74,7 @@ function* _attributeJson(attributeValues: Iterable<string>): Generator<JsonValue
     if (first !== 0x7b /* { */ && first !== 0x5b /* [ */) continue;
     let decoded: JsonValue;
     try {
-      decoded = JSON.parse(trimmed) as JsonValue;
+      decoded = JSON.parse(_keepingMemberOrder(trimmed)) as JsonValue;
     } catch (error) {
       if (error instanceof SyntaxError) continue;
       throw error;
