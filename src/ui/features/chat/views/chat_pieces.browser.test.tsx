@@ -10,6 +10,7 @@ import { installAppTheme } from '../../../core/app_theme';
 import { ChatScrollBehavior } from '../../../core/chat_scroll_behavior';
 import { LirraBackground } from '../../../core/lirra_background';
 import { MessageBubble } from './message_bubble';
+import { ProductCard } from './product_card';
 import { ProductCarousel } from './product_carousel';
 import { ProductSearchSkeleton } from './search_skeleton';
 import { EmptyChat } from './welcome_panel';
@@ -162,5 +163,62 @@ describe('chat pieces at phone width', () => {
           `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(' | ')}`,
       );
     expect(serious).toEqual([]);
+  });
+
+  it('card states side by side', async () => {
+    const opener = new RecordingUrlOpener();
+    const image = await picture('#c9b8ff');
+    const base = {
+      title: 'Кроссовки беговые с амортизацией и сетчатым верхом, белые',
+      productUrl: 'https://www.ozon.ru/product/5',
+      imageUrl: image,
+      domain: 'ozon.ru',
+    };
+    const cards = [
+      new ProductSearchResult({
+        ...base,
+        marketplace: 'megamarket',
+        priceText: '4 990 ₽',
+        priceState: 'resolved',
+      }),
+      new ProductSearchResult({
+        ...base,
+        marketplace: 'ozon',
+        article: '987654321',
+        priceState: 'unknown',
+      }),
+      new ProductSearchResult({ ...base, marketplace: 'aliexpress', priceState: 'unavailable' }),
+      new ProductSearchResult({
+        ...base,
+        marketplace: 'other',
+        imageUrl: 'http://127.0.0.1:9/none.jpg',
+        priceState: 'resolved',
+        priceText: '15 000 ₽',
+      }),
+    ];
+    render(
+      <Screen>
+        <div
+          style={{
+            display: 'grid',
+            gridTemplateColumns: '208px 208px',
+            gap: 12,
+            height: 700,
+            gridAutoRows: 340,
+          }}
+        >
+          {cards.map((product, index) => (
+            <ProductCard key={index} product={product} opener={opener} />
+          ))}
+        </div>
+      </Screen>,
+    );
+    await expect
+      .poll(() => document.querySelectorAll('[data-testid=product-image]').length)
+      .toBe(3);
+    await expect.element(page.getByTestId('product-image-failed')).toBeVisible();
+    await page.viewport(460, 844);
+    await page.screenshot({ path: `${shots}/cards.png` });
+    await page.viewport(390, 844);
   });
 });
