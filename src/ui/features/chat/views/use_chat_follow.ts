@@ -110,6 +110,8 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     if (!mountedRef.current || !element || !element.isConnected) return;
     const away = element.scrollHeight - element.scrollTop - element.clientHeight > awayThreshold;
     if (away === awayRef.current) return;
+    // Content that grew during our own scrolling leaves the list short of its end without
+    // the user having moved it; only their scrolling takes the list away.
     if (away && autoScrollRef.current) return;
     if (!away) productHoldRef.current = false;
     setAway(away);
@@ -149,10 +151,14 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
         element.scrollTop = start + (target - start) * _easeOutCubic(t);
         if (t < 1) {
           frame = requestAnimationFrame(step);
-        } else {
-          if (autoScrollRef.current === token) autoScrollRef.current = undefined;
-          handleScroll();
+          return;
         }
+        // The last step's scroll event is delivered before the next frame; it is still ours.
+        frame = requestAnimationFrame(() => {
+          if (autoScrollRef.current !== token) return;
+          autoScrollRef.current = undefined;
+          if (awayRef.current) handleScroll();
+        });
       };
       frame = requestAnimationFrame(step);
     },

@@ -1,0 +1,148 @@
+/** Page helpers for the chat screen's browser tests. */
+import type { Locator, Page } from '@playwright/test';
+import { ChatConversation } from '../../src/domain/models/chat_conversation';
+import { ChatMessage } from '../../src/domain/models/chat_message';
+import { DateTime } from '../../src/domain/models/date_time';
+import type { ProductPriceState } from '../../src/domain/models/enums';
+import { ProductSearchResult } from '../../src/domain/models/product_search_result';
+
+const _paragraph =
+  'Подобрала несколько вариантов: у каждого свой плюс, посмотри на цену, состав ткани и отзывы.';
+
+export function product(
+  index: number,
+  priceState: ProductPriceState = 'resolved',
+  priceText: string | undefined = `${(index + 1) * 1000} ₽`,
+): ProductSearchResult {
+  return new ProductSearchResult({
+    title: `Платье миди с поясом, модель ${index}`,
+    productUrl: `https://www.ozon.ru/product/plate-${index}/`,
+    imageUrl: '/assets/images/lirra_app_icon.png',
+    domain: 'ozon.ru',
+    marketplace: index % 2 === 0 ? 'ozon' : 'wildberries',
+    article: String(100000 + index),
+    priceText,
+    priceState,
+  });
+}
+
+/** `count` alternating messages, the last from the assistant; every 7th is a carousel. */
+export function conversation(
+  id: string,
+  count: number,
+  options: { title?: string; updatedAt?: string; carousels?: boolean } = {},
+): ChatConversation {
+  const messages: ChatMessage[] = [];
+  for (let i = 0; i < count; i++) {
+    if (options.carousels && i % 7 === 6) {
+      messages.push(
+        new ChatMessage({
+          role: 'assistant',
+          content: 'Нашла 3 вариантов',
+          kind: 'productResults',
+          products: [product(i), product(i + 1), product(i + 2)],
+        }),
+      );
+      continue;
+    }
+    const user = i % 2 === 0 && i !== count - 1;
+    messages.push(
+      new ChatMessage({
+        role: user ? 'user' : 'assistant',
+        content: user ? `Вопрос ${i}` : `Ответ ${i}. ${_paragraph}`,
+      }),
+    );
+  }
+  const at = options.updatedAt
+    ? DateTime.parse(options.updatedAt)
+    : DateTime.fromMicroseconds(Number(id));
+  return new ChatConversation(id, options.title ?? `Чат ${id}`, at, at, messages);
+}
+
+/**
+ * Puts a city and a chat history into the app's store before it starts, then opens the chat.
+ * `history` may be raw text to store a damaged document.
+ */
+export async function openChat(
+  page: Page,
+  history: readonly ChatConversation[] | string = [],
+): Promise<void> {
+  const document =
+    typeof history === 'string' ? history : JSON.stringify(history.map((c) => c.toJson()));
+  await page.goto('/assets/images/lirra_app_icon.png');
+  await page.evaluate(async (values) => {
+    const request = indexedDB.open('lirra', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('values');
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('no database'));
+    });
+    const transaction = database.transaction('values', 'readwrite');
+    const store = transaction.objectStore('values');
+    for (const [key, value] of Object.entries(values)) store.put(value, key);
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('not written'));
+    });
+    database.close();
+  }, historyValues(document));
+  await page.goto('/chat');
+  await page.getByTestId('chat-screen').waitFor();
+}
+
+function historyValues(document: string): Record<string, string> {
+  const values: Record<string, string> = { 'lirra.client.city.v1': 'Москва' };
+  if (document !== '[]') values['lirra.chat_history.v1'] = document;
+  return values;
+}
+
+/** Makes `window.open` record its addresses instead of opening tabs. */
+export async function recordOpenedUrls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.defineProperty(window, '__lirraOpenedUrls', { value: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+export function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { __lirraOpenedUrls: string[] }).__lirraOpenedUrls,
+  );
+}
+
+/** Content below the visible part of the message list, in pixels. */
+export function extentAfter(page: Page): Promise<number> {
+  return page
+    .getByTestId('message-list')
+    .evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+}
+
+/** Waits until two frames pass without the list moving. */
+export async function listSettled(page: Page): Promise<void> {
+  await page.getByTestId('message-list').evaluate(async (list) => {
+    let last = list.scrollTop;
+    let still = 0;
+    while (still < 3) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = list.scrollTop === last ? still + 1 : 0;
+      last = list.scrollTop;
+    }
+  });
+}
+
+export function topOf(element: Locator): Promise<number> {
+  return element.evaluate((node) => node.getBoundingClientRect().top);
+}
+
+/** Waits for a couple of frames, long enough for the screen's post-frame scrolling to start. */
+export function frames(page: Page, count = 4): Promise<void> {
+  return page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    }
+  }, count);
+}
