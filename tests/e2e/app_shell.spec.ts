@@ -165,6 +165,29 @@ test.describe('start-up and onboarding', () => {
   });
 });
 
+test.describe('installable app', () => {
+  test('offers a manifest and starts offline from the kept shell', async ({ page, context }) => {
+    await chooseFirstCity(page);
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]')!;
+      return (await fetch(link.href)).json();
+    });
+    expect(manifest).toMatchObject({ name: 'Лирра', lang: 'ru', display: 'standalone' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The worker takes over this page once it is active; wait until it does.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('chat-composer')).toBeVisible();
+    await page.getByRole('button', { name: 'Открыть меню навигации' }).click();
+    await page.getByTestId('history-drawer').getByText('Настройки поиска').click();
+    await expect(page.getByText('Выбрано: 7 из 7')).toBeVisible();
+  });
+});
+
 test.describe('marketplace settings', () => {
   test('opened from the app bar and the drawer, changes show at once, last across a reload, and back returns to the chat', async ({
     page,
