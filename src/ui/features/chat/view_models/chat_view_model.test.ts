@@ -444,6 +444,23 @@ describe('tool passes', () => {
       'assistant/productResults: Нашла 1 вариантов',
       'assistant/text: Готово',
     ]);
+    // Every product had its price: nothing to ask the backend.
+    expect(repository.priceCalls).toHaveLength(0);
+  });
+
+  it('shows an empty search as such and sends back a count of 0', async () => {
+    const { vm, repository } = await started();
+    repository.enqueueChat([searchCall('единорог')]);
+    repository.enqueueChat([new ChatDeltaEvent('Увы')]);
+    await vm.send('найди единорога');
+    expect(contents(vm)).toEqual([
+      'user/text: найди единорога',
+      'assistant/productResults: По этому запросу товары не найдены',
+      'assistant/text: Увы',
+    ]);
+    expect(repository.chatCalls[1]!.toolResults.map((r) => r.toJson().result)).toEqual([
+      { products: [], count: 0 },
+    ]);
   });
 
   it('asks the age question, and a short yes confirms in the next turn', async () => {
