@@ -13,11 +13,15 @@ import {
   catalogueSearchPath,
   defaultWildberriesAddresses,
 } from './wildberries_catalogue_search';
+import type { WildberriesAddresses } from './wildberries_catalogue_search';
 import { _pageProductLimit, _parseProducts } from './yandex_result_page';
 
 export { marketplaceForDomain } from './product_fields';
 
-/** Every search origin is a base URL, possibly with a path prefix (a relay); no trailing "/". */
+/**
+ * Every origin is a base URL that may carry a path prefix (the server's search relay); the fixed
+ * paths are appended to it, and a trailing "/" is ignored.
+ */
 export interface YandexProductSearchOptions {
   /** default: the browser's `DOMParser` */
   htmlParser?: HtmlParser;
@@ -110,7 +114,7 @@ export class YandexProductSearchService {
   private readonly _htmlParser: HtmlParser;
   private readonly _yandexOrigin: string;
   private readonly _wildberriesSearchOrigin: string;
-  private readonly _wildberriesAddresses: { productOrigin: string; imageOrigin: string };
+  private readonly _wildberriesAddresses: WildberriesAddresses;
 
   constructor(
     private readonly _client: HttpClient,
