@@ -1,5 +1,6 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { renderSchemeModule } from '../../../scripts/theme_scheme';
 import { lightColorScheme } from './app_color_scheme';
 import type { ColorRole } from './app_color_scheme';
@@ -79,5 +80,31 @@ describe('AppTheme.light', () => {
     expect(style.boxSizing).toBe('border-box');
     card.remove();
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(255, 247, 249)');
+  });
+
+  it('stays light when the system asks for dark', async () => {
+    installAppTheme();
+    const session = cdp();
+    await session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: 'dark' }],
+    });
+    try {
+      expect(matchMedia('(prefers-color-scheme: dark)').matches).toBe(true);
+      const field = document.createElement('textarea');
+      field.className = 'lirra-text-field';
+      document.body.append(field);
+      const style = getComputedStyle(field);
+      expect([
+        style.colorScheme,
+        style.backgroundColor,
+        style.borderTopColor,
+        style.borderRadius,
+      ]).toEqual(['light', 'rgb(255, 255, 255)', 'rgb(232, 212, 218)', '18px']);
+      field.remove();
+      expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(255, 247, 249)');
+      expect(getComputedStyle(document.body).color).toBe('rgb(36, 21, 27)');
+    } finally {
+      await session.send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 });
