@@ -149,6 +149,7 @@ async function _pipeEvents<T>(
   // A source that ignores the signal must not keep this request alive: stop waiting for it.
   const gone = new Promise<IteratorResult<T>>((resolve) => {
     response.once('close', () => {
+      if (response.writableFinished) return;
       controller.abort();
       resolve({ done: true, value: undefined });
     });
@@ -158,7 +159,8 @@ async function _pipeEvents<T>(
     for (;;) {
       const step = await Promise.race([iterator.next(), gone]);
       if (step.done || controller.signal.aborted) break;
-      await writer.write(toEvent(step.value));
+      const drained = writer.write(toEvent(step.value));
+      if (drained !== undefined) await drained;
     }
     writer.end();
   } catch (error) {

@@ -94,9 +94,26 @@ const _fillerWords = new Set([
 
 /** A rule-based assistant that needs nothing: answers the same request the same way. */
 export class DefaultAssistant implements Assistant {
-  async *respond(request: ChatRequest, _signal: AbortSignal): AsyncIterable<AssistantEvent> {
-    yield* this._answer(request);
-    yield { type: 'done' };
+  respond(request: ChatRequest, _signal: AbortSignal): AsyncIterable<AssistantEvent> {
+    // The answer is known at once; a plain iterator spares the generator machinery per event.
+    const events = [...this._answer(request), { type: 'done' } as const];
+    return {
+      [Symbol.asyncIterator]: () => {
+        let index = 0;
+        return {
+          next: () =>
+            Promise.resolve(
+              index < events.length
+                ? { done: false as const, value: events[index++]! }
+                : { done: true as const, value: undefined },
+            ),
+          return: () => {
+            index = events.length;
+            return Promise.resolve({ done: true as const, value: undefined });
+          },
+        };
+      },
+    };
   }
 
   private *_answer(request: ChatRequest): Iterable<AssistantEvent> {

@@ -7,6 +7,7 @@ import { securityHeaders } from './http_util';
  */
 export class EventStreamWriter {
   private _started = false;
+  private _flush: NodeJS.Immediate | undefined;
 
   constructor(private readonly _response: ServerResponse) {}
 
@@ -18,12 +19,17 @@ export class EventStreamWriter {
     return this._response.destroyed || this._response.writableEnded;
   }
 
-  /** Writes one event; resolves when the socket can take more, so a slow reader slows us. */
-  async write(event: object): Promise<void> {
-    if (this.closed) return;
+  /** Writes one event; when the socket is full, a promise that settles once it drains. */
+  write(event: object): Promise<void> | undefined {
+    if (this.closed) return undefined;
     this.start();
+    // Lines written in one turn of the event loop leave in one packet; none waits longer.
+    if (this._flush === undefined) {
+      this._response.cork();
+      this._flush = setImmediate(() => this._uncork());
+    }
     const accepted = this._response.write(`data: ${JSON.stringify(event)}\n\n`);
-    if (!accepted) await _drained(this._response);
+    return accepted ? undefined : _drained(this._response);
   }
 
   start(): void {
@@ -35,15 +41,21 @@ export class EventStreamWriter {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       'x-accel-buffering': 'no',
-      connection: 'keep-alive',
     });
-    this._response.socket?.setNoDelay(true);
   }
 
   end(): void {
+    this._uncork();
     if (this.closed) return;
     this.start();
     this._response.end();
+  }
+
+  private _uncork(): void {
+    if (this._flush === undefined) return;
+    clearImmediate(this._flush);
+    this._flush = undefined;
+    this._response.uncork();
   }
 }
 

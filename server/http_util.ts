@@ -56,24 +56,34 @@ export function sendError(response: ServerResponse, status: number, message: str
 }
 
 /** Reads the whole body, failing with 413 once it grows past `limit` bytes. */
-export async function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     request.resume();
-    throw new HttpError(413, errorTexts.bodyTooLarge);
+    return Promise.reject(new HttpError(413, errorTexts.bodyTooLarge));
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      request.off('data', onData);
       request.resume();
-      throw new HttpError(413, errorTexts.bodyTooLarge);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+      reject(new HttpError(413, errorTexts.bodyTooLarge));
+    };
+    request.on('data', onData);
+    request.once('end', () => {
+      if (size <= limit) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+    });
+    request.once('error', reject);
+  });
 }
+
+const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads a JSON body; the media type must be JSON and the text valid. */
 export async function readJsonBody(request: IncomingMessage, limit: number): Promise<unknown> {
@@ -85,7 +95,7 @@ export async function readJsonBody(request: IncomingMessage, limit: number): Pro
   const body = await readBody(request, limit);
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    text = _strictUtf8.decode(body);
   } catch {
     throw new HttpError(400, errorTexts.invalidJson);
   }
