@@ -1,6 +1,6 @@
 import { BadgeRussianRuble, Hash, ImagePlus, ScanSearch } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
 import { LirraAvatar } from '../../../core/lirra_avatar';
 import { chatTexts } from './chat_texts';
@@ -36,13 +36,14 @@ const _featureIcons: readonly LucideIcon[] = [ImagePlus, ScanSearch, Hash, Badge
  * own; `children` (the chat's error banner) goes directly under the greeting card.
  */
 export const EmptyChat = memo(function EmptyChat({ children }: { children?: ReactNode }) {
+  const titleId = useId();
   return (
     <div className={styles.panel} data-testid="empty-chat">
       <div className={styles.row}>
         <LirraAvatar />
         <div className={styles.column}>
-          <section className={styles.card} aria-labelledby="lirra-welcome-title">
-            <h2 className={styles.title} id="lirra-welcome-title">
+          <section className={styles.card} aria-labelledby={titleId}>
+            <h2 className={styles.title} id={titleId}>
               {chatTexts.welcomeTitle}
             </h2>
             <p className={styles.body}>{chatTexts.welcomeBody}</p>
