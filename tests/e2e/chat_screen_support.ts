@@ -13,10 +13,11 @@ export function product(
   index: number,
   priceState: ProductPriceState = 'resolved',
   priceText: string | undefined = `${(index + 1) * 1000} ₽`,
+  productUrl = `https://www.ozon.ru/product/plate-${index}/`,
 ): ProductSearchResult {
   return new ProductSearchResult({
     title: `Платье миди с поясом, модель ${index}`,
-    productUrl: `https://www.ozon.ru/product/plate-${index}/`,
+    productUrl,
     imageUrl: '/assets/images/lirra_app_icon.png',
     domain: 'ozon.ru',
     marketplace: index % 2 === 0 ? 'ozon' : 'wildberries',

@@ -58,15 +58,15 @@ export function ChatScreen({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
-  const drawerHistory = useBackDismiss(drawerOpen, () => {
-    setConfirmOpen(false);
-    setDrawerOpen(false);
-  });
+  // The back action closes the dialog first, then the drawer, one step each.
+  const drawerHistory = useBackDismiss(drawerOpen, () => setDrawerOpen(false));
+  const confirmHistory = useBackDismiss(confirmOpen, () => setConfirmOpen(false));
   const closeDrawer = useCallback(async () => {
     setConfirmOpen(false);
+    await confirmHistory.release();
     setDrawerOpen(false);
     await drawerHistory.release();
-  }, [drawerHistory]);
+  }, [confirmHistory, drawerHistory]);
 
   const messages = viewModel.messages;
   const isResponding = viewModel.isResponding;
@@ -82,6 +82,7 @@ export function ChatScreen({
 
   const answerClearAll = async (confirmed: boolean) => {
     setConfirmOpen(false);
+    await confirmHistory.release();
     if (!confirmed) return;
     await viewModel.clearAll();
     if (mountedRef.current) await closeDrawer();

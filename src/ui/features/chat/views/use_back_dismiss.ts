@@ -35,14 +35,37 @@ export function useBackDismiss(open: boolean, onBack: () => void): BackDismiss {
     onBackRef.current = onBack;
   });
 
+  const dismiss = useMemo<BackDismiss>(
+    () => ({
+      release: () => {
+        const entry = entryRef.current;
+        if (!entry) return Promise.resolve();
+        if (!_isCurrent(entry)) {
+          entryRef.current = undefined;
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve) => {
+          entry.waiting.push(resolve);
+          if (entry.waiting.length === 1) window.history.back();
+        });
+      },
+    }),
+    [],
+  );
+
   useEffect(() => {
-    if (!open || entryRef.current) return;
+    if (!open) {
+      // Closed some other way: our entry must not linger for the next back action.
+      void dismiss.release();
+      return;
+    }
+    if (entryRef.current) return;
     const entry: BackEntry = { token: _nextToken++, waiting: [] };
     const previous: unknown = window.history.state;
     const base = typeof previous === 'object' && previous !== null ? previous : {};
     window.history.pushState({ ...base, [_marker]: entry.token }, '');
     entryRef.current = entry;
-  }, [open]);
+  }, [open, dismiss]);
 
   useEffect(() => {
     const onPopState = () => {
@@ -60,21 +83,5 @@ export function useBackDismiss(open: boolean, onBack: () => void): BackDismiss {
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
 
-  return useMemo(
-    () => ({
-      release: () => {
-        const entry = entryRef.current;
-        if (!entry) return Promise.resolve();
-        if (!_isCurrent(entry)) {
-          entryRef.current = undefined;
-          return Promise.resolve();
-        }
-        return new Promise<void>((resolve) => {
-          entry.waiting.push(resolve);
-          if (entry.waiting.length === 1) window.history.back();
-        });
-      },
-    }),
-    [],
-  );
+  return dismiss;
 }
