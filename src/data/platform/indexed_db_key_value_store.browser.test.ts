@@ -29,3 +29,37 @@ describe('IndexedDbKeyValueStore in a real browser', () => {
     store.close();
   });
 });
+
+describe('IndexedDbKeyValueStore written in parts', () => {
+  const long = (seed: string) => `${seed} — привет, 😀 `.repeat(600);
+
+  it.each([
+    ['Cyrillic and emoji', [long('а'), ',', long('б'), ']']],
+    ['a leading byte order mark', ['\uFEFF', long('в')]],
+    ['a lone surrogate in a long part', [long('г') + '\uD800', 'x']],
+    ['a surrogate pair split across parts', ['\uD83D', '\uDE00', long('д')]],
+    ['no parts at all', []],
+  ])('reads back exactly the joined text: %s', async (_name, parts) => {
+    const store = await IndexedDbKeyValueStore.open(`kv-${crypto.randomUUID()}`);
+    await store.setStringParts('lirra.doc', parts);
+    expect(await store.getString('lirra.doc')).toBe(parts.join(''));
+    store.close();
+  });
+
+  it('keeps the text across writes that reuse parts, a plain write and a reopen', async () => {
+    const name = `kv-${crypto.randomUUID()}`;
+    const store = await IndexedDbKeyValueStore.open(name);
+    const [a, b, c] = [long('1'), long('2'), long('3')];
+    await store.setStringParts('lirra.doc', ['[', a, ',', b, ']']);
+    await store.setStringParts('lirra.doc', ['[', a, ',', c, ',', b, ']']);
+    expect(await store.getString('lirra.doc')).toBe(`[${a},${c},${b}]`);
+    await store.setString('lirra.doc', 'plain');
+    expect(await store.getString('lirra.doc')).toBe('plain');
+    await store.setStringParts('lirra.doc', [b, a]);
+    store.close();
+    const reopened = await IndexedDbKeyValueStore.open(name);
+    expect(await reopened.getString('lirra.doc')).toBe(b + a);
+    expect(await reopened.getStringList('lirra.doc')).toBeUndefined();
+    reopened.close();
+  });
+});

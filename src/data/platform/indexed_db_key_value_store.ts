@@ -2,6 +2,16 @@ import type { KeyValueStore } from './key_value_store';
 
 const _storeName = 'values';
 
+/** Parts at least this long are kept as Blobs between writes; shorter ones are cheap to copy. */
+const _cachedPartLength = 4096;
+
+// Blob text is UTF-8, so only text without lone surrogates comes back unchanged.
+function _isWellFormed(text: string): boolean {
+  const check = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (check) return check.call(text);
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+}
+
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -11,6 +21,9 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
 
 /** The app's store: one IndexedDB object store, each value written whole and atomically. */
 export class IndexedDbKeyValueStore implements KeyValueStore {
+  /** By key: the long parts of the last parted write, each already in a Blob. */
+  private readonly _partBlobs = new Map<string, Map<string, Blob>>();
+
   private constructor(private readonly _database: IDBDatabase) {}
 
   static async open(
@@ -52,11 +65,46 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   async getString(key: string): Promise<string | undefined> {
     const value = await this._read(key);
+    if (value instanceof Blob) return value.text();
     return typeof value === 'string' ? value : undefined;
   }
 
   setString(key: string, value: string): Promise<void> {
+    this._partBlobs.delete(key);
     return this._write(key, value);
+  }
+
+  /**
+   * Stores the text as a Blob composed of the parts. A long part seen in the previous write of
+   * the key is reused as the Blob it already is, so the main thread copies only what changed;
+   * a plain string `put` would serialise the whole text on every write.
+   */
+  setStringParts(key: string, parts: readonly string[]): Promise<void> {
+    const previous = this._partBlobs.get(key);
+    const kept = new Map<string, Blob>();
+    const pieces: BlobPart[] = [];
+    for (const part of parts) {
+      if (part.length < _cachedPartLength) {
+        pieces.push(part);
+        continue;
+      }
+      // A lookup by the same string object is an identity check, not a comparison.
+      let blob = kept.get(part) ?? previous?.get(part);
+      if (blob === undefined) {
+        if (!_isWellFormed(part)) return this.setString(key, parts.join(''));
+        blob = new Blob([part]);
+      }
+      kept.set(part, blob);
+      pieces.push(blob);
+    }
+    const short = pieces.filter((piece): piece is string => typeof piece === 'string');
+    // Reading a Blob as text would also drop a leading byte order mark.
+    const first = parts.find((part) => part.length > 0);
+    if (!short.every(_isWellFormed) || first?.startsWith('\uFEFF')) {
+      return this.setString(key, parts.join(''));
+    }
+    this._partBlobs.set(key, kept);
+    return this._write(key, new Blob(pieces, { type: 'text/plain;charset=utf-8' }));
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
@@ -71,6 +119,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   remove(key: string): Promise<void> {
+    this._partBlobs.delete(key);
     return this._write(key, undefined);
   }
 

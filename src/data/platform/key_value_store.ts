@@ -5,6 +5,12 @@ export interface KeyValueStore {
   getStringList(key: string): Promise<string[] | undefined>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Optional: stores `parts.join('')` under `key`, read back by `getString`. A store may keep
+   * parts it was given before instead of copying them again, so callers should hand over the
+   * same string objects for unchanged parts.
+   */
+  setStringParts?(key: string, parts: readonly string[]): Promise<void>;
 }
 
 /** Keeps values in memory only; for tests and as a stand-in. */

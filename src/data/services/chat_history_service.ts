@@ -39,7 +39,12 @@ export class ChatHistoryService {
 
   /** Writes the list as the whole new document. */
   async save(conversations: readonly ChatConversation[]): Promise<void> {
-    await this._preferences.setString(chatHistoryKey, this.encode(conversations));
+    const store = this._preferences;
+    if (store.setStringParts) {
+      await store.setStringParts(chatHistoryKey, this.encodeParts(conversations));
+      return;
+    }
+    await store.setString(chatHistoryKey, this.encode(conversations));
   }
 
   async clear(): Promise<void> {
@@ -64,6 +69,30 @@ export class ChatHistoryService {
     }
     if (this._messageRuns.size > conversations.length) this._forgetRunsExcept(conversations);
     return text + ']';
+  }
+
+  /**
+   * The same document as `encode`, as pieces whose concatenation is that text. Each message is
+   * its own cached piece, so a store that keeps pieces between writes copies only new messages.
+   */
+  encodeParts(conversations: readonly ChatConversation[]): string[] {
+    const parts: string[] = [];
+    let glue = '[';
+    conversations.forEach((conversation, index) => {
+      glue +=
+        `${index > 0 ? ',' : ''}{"id":${JSON.stringify(conversation.id)}` +
+        `,"title":${JSON.stringify(conversation.title)}` +
+        `,"createdAt":${JSON.stringify(conversation.createdAt.toIsoString())}` +
+        `,"updatedAt":${JSON.stringify(conversation.updatedAt.toIsoString())}` +
+        `,"messages":[`;
+      conversation.messages.forEach((message, position) => {
+        parts.push(position > 0 ? glue + ',' : glue, this._messageText(message));
+        glue = '';
+      });
+      glue += ']}';
+    });
+    parts.push(glue + ']');
+    return parts;
   }
 
   private _conversationText(conversation: ChatConversation): string {
