@@ -11,6 +11,17 @@ function _assistantFromSettings(): Assistant {
   return new DefaultAssistant();
 }
 
+/** A build made for a separately hosted backend must be allowed to reach it. */
+function _backendOrigins(): string[] {
+  const configured = process.env.VITE_LIRRA_BACKEND_URL;
+  if (!configured) return [];
+  try {
+    return [new URL(configured).origin];
+  } catch {
+    return [];
+  }
+}
+
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Неверный порт в PORT: ${process.env.PORT}`);
@@ -20,6 +31,7 @@ const server = await startLirraServer({
   port,
   host: process.env.HOST ?? '127.0.0.1',
   assistant: _assistantFromSettings(),
+  connectOrigins: _backendOrigins(),
 });
 console.log(`Лирра работает: ${server.url}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

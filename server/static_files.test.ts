@@ -35,7 +35,7 @@ describe('serving the build', () => {
       const policy = response.headers.get('content-security-policy')!;
       expect(policy).toContain("script-src 'self';");
       expect(policy).toContain("img-src 'self' https: data: blob:;");
-      expect(policy).toContain("connect-src 'self' https://api.example.ru;");
+      expect(policy).toContain("connect-src 'self' https: https://api.example.ru;");
       expect(policy).toContain("frame-ancestors 'none'");
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('referrer-policy')).toBe('no-referrer');

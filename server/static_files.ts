@@ -40,7 +40,8 @@ export function contentSecurityPolicy(
     // Product pictures come from any marketplace's picture host.
     ['img-src', "'self'", 'https:', 'data:', 'blob:', ...extraImageOrigins].join(' '),
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...extraConnectOrigins].join(' '),
+    // Pictures are also fetched, to show how much of each has arrived.
+    ['connect-src', "'self'", 'https:', ...extraImageOrigins, ...extraConnectOrigins].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
