@@ -47,7 +47,7 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
   const prices = options.prices ?? new PageFetchingPriceLookup();
   const relay = new SearchRelay(options.relay);
   const limiter = new RateLimiter(options.rateLimit ?? { requests: 120, windowMs: 60_000 });
-  const maxBodyBytes = options.maxBodyBytes ?? 1024 * 1024;
+  const maxBodyBytes = options.maxBodyBytes ?? 4 * 1024 * 1024;
   const files = new StaticFiles(
     options.staticRoot ?? resolve(import.meta.dirname, '..', 'dist'),
     contentSecurityPolicy(options.connectOrigins ?? [], options.imageOrigins ?? []),
@@ -105,10 +105,13 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname === '/v1/chat/stream') return streamChat(request, response);
-    if (url.pathname === '/v1/prices/stream') return streamPrices(request, response);
-    if (url.pathname.startsWith('/v1/')) throw new HttpError(404, errorTexts.notFound);
+    const target = request.url ?? '/';
+    const queryAt = target.indexOf('?');
+    const pathname = queryAt < 0 ? target : target.slice(0, queryAt);
+    if (pathname === '/v1/chat/stream') return streamChat(request, response);
+    if (pathname === '/v1/prices/stream') return streamPrices(request, response);
+    if (pathname.startsWith('/v1/')) throw new HttpError(404, errorTexts.notFound);
+    const url = new URL(target, 'http://localhost');
     if (relay.handles(url.pathname)) return relay.serve(request, response, url);
     return files.serve(request, response, url.pathname);
   };

@@ -55,7 +55,8 @@ export interface Assistant {
 
 export const searchToolName = 'search_marketplaces';
 
-const _limits = { messages: 200, content: 20_000, toolResults: 20, products: 100 };
+// Generous: the app posts every text message of a conversation, however long it has grown.
+const _limits = { messages: 5000, content: 100_000, toolResults: 50, products: 100 };
 
 function _invalid(detail: string): HttpError {
   return new HttpError(400, `Неверный формат запроса: ${detail}.`);

@@ -45,10 +45,12 @@ export class EventStreamWriter {
   }
 
   end(): void {
+    // Ended while still corked, the last lines and the end of the body leave together.
+    if (!this.closed) {
+      this.start();
+      this._response.end();
+    }
     this._uncork();
-    if (this.closed) return;
-    this.start();
-    this._response.end();
   }
 
   private _uncork(): void {

@@ -44,6 +44,8 @@ const _texts = {
   broken: 'Языковая модель прислала ответ, который не удалось разобрать.',
 };
 
+const _historyLimit = 40;
+
 interface _ToolCallParts {
   id: string;
   name: string;
@@ -142,7 +144,8 @@ export class LanguageModelAssistant implements Assistant {
   /** The chat-completions request for one chat request, tool results as tool messages. */
   requestBody(request: ChatRequest): JsonObject {
     const messages: JsonObject[] = [{ role: 'system', content: _systemPromptFor(request) }];
-    for (const message of request.messages) {
+    // The model needs the recent turns, not a history that may have grown to thousands.
+    for (const message of request.messages.slice(-_historyLimit)) {
       messages.push({ role: message.role, content: message.content });
     }
     if (request.toolResults.length > 0) {

@@ -3,6 +3,9 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from '../src/data/platform/http_client';
+import { MarketplaceApiService } from '../src/data/services/marketplace_api_service';
+import { startLirraServer } from './app';
 import { extractPagePrice } from './price_extraction';
 import { PageFetchingPriceLookup } from './price_fetcher';
 import type { PriceFetcherOptions, ResolvedAddress } from './price_fetcher';
@@ -292,5 +295,33 @@ describe('fetching prices from product pages', () => {
     controller.abort();
     expect(await pending).toEqual({ done: true, value: undefined });
     await expect.poll(() => shop.cutOff).toBe(1);
+  });
+
+  it('releases the page fetches when the app leaves the price stream', async () => {
+    shop.pages.set('/fast', { body: jsonLdPage });
+    shop.pages.set('/slow', { chunks: { piece: '<p>', count: 100, pauseMs: 50 } });
+    const server = await startLirraServer({ staticRoot: 'no-build-here', prices: lookup() });
+    try {
+      const client: FetchHttpClient = new FetchHttpClient();
+      const api = new MarketplaceApiService(
+        {
+          send: (request) => {
+            request.headers.set('x-lirra-client-id', 'client-1');
+            return client.send(request);
+          },
+          close: () => client.close(),
+        },
+        server.url,
+      );
+      const iterator = api.streamPrices([at('/fast'), at('/slow')])[Symbol.asyncIterator]();
+      expect((await iterator.next()).value).toMatchObject({
+        url: at('/fast'),
+        priceState: 'resolved',
+      });
+      await iterator.return?.();
+      await expect.poll(() => shop.cutOff).toBe(1);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -91,6 +91,23 @@ describe('the chat stream, read by the app', () => {
     expect(request.toolResults).toEqual([]);
   });
 
+  it('takes a long conversation whole', async () => {
+    const assistant = new ScriptedAssistant();
+    assistant.enqueue([{ type: 'delta', text: 'ok' }]);
+    const server = await start({ assistant });
+    const api = await appClient(server.url);
+    const history = Array.from(
+      { length: 1500 },
+      (_, i) =>
+        new ChatMessage({
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          content: `Сообщение ${i} `.repeat(40),
+        }),
+    );
+    await collect(api.streamChat(history, false, []));
+    expect(assistant.requests[0]!.messages).toHaveLength(1500);
+  });
+
   it('ends with the error sentence of an "error" event after the events before it', async () => {
     const assistant = new ScriptedAssistant();
     assistant.enqueue([
@@ -207,7 +224,7 @@ describe('bad requests', () => {
     [
       'a body over the limit',
       json,
-      JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(2_000_000) }] }),
+      JSON.stringify({ messages: [{ role: 'user', content: 'x'.repeat(5_000_000) }] }),
       413,
       /слишком большой/,
     ],
