@@ -437,7 +437,7 @@ test.describe('opening addresses', () => {
       role: 'assistant',
       content: 'Нашла 2 вариантов',
       kind: 'productResults',
-      products: [product(1), product(2, 'resolved', '990 ₽', 'javascript:alert(1)')],
+      products: [product(1), product(2, { productUrl: 'javascript:alert(1)' })],
     });
     await openChat(page, [broken.copyWith([...broken.messages, carousel])]);
     const cards = page.getByTestId('product-card');

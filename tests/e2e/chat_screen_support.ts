@@ -9,21 +9,25 @@ import { ProductSearchResult } from '../../src/domain/models/product_search_resu
 const _paragraph =
   'Подобрала несколько вариантов: у каждого свой плюс, посмотри на цену, состав ткани и отзывы.';
 
-export function product(
-  index: number,
-  priceState: ProductPriceState = 'resolved',
-  priceText: string | undefined = `${(index + 1) * 1000} ₽`,
-  productUrl = `https://www.ozon.ru/product/plate-${index}/`,
-): ProductSearchResult {
+export interface ProductOptions {
+  priceState?: ProductPriceState;
+  /** `null` for a product whose price is not known. */
+  priceText?: string | null;
+  productUrl?: string;
+  imageUrl?: string;
+}
+
+export function product(index: number, options: ProductOptions = {}): ProductSearchResult {
   return new ProductSearchResult({
     title: `Платье миди с поясом, модель ${index}`,
-    productUrl,
-    imageUrl: '/assets/images/lirra_app_icon.png',
+    productUrl: options.productUrl ?? `https://www.ozon.ru/product/plate-${index}/`,
+    imageUrl: options.imageUrl ?? '/assets/images/lirra_app_icon.png',
     domain: 'ozon.ru',
     marketplace: index % 2 === 0 ? 'ozon' : 'wildberries',
     article: String(100000 + index),
-    priceText,
-    priceState,
+    priceText:
+      options.priceText === null ? undefined : (options.priceText ?? `${(index + 1) * 1000} ₽`),
+    priceState: options.priceState ?? 'resolved',
   });
 }
 
