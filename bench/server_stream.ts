@@ -16,7 +16,7 @@ import type { AssistantEvent } from '../server/assistant';
 import { DefaultAssistant } from '../server/default_assistant';
 
 const streams = 200;
-const rounds = 7;
+const rounds = 15;
 const body = JSON.stringify({
   messages: [{ role: 'user', content: 'Найди, пожалуйста, белые кроссовки Nike 42 размера' }],
   clientContext: { hasImage: false },
@@ -110,20 +110,9 @@ function median(values: number[]): number {
 }
 
 async function measure(): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...process.execArgv,
-      ...(process.env.BENCH_PROFILE
-        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE]
-        : []),
-      import.meta.filename,
-      '--serve',
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, [...process.execArgv, import.meta.filename, '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const lines = createInterface({ input: child.stdout });
     const [first] = (await once(lines, 'line')) as [string];
@@ -158,8 +147,10 @@ async function measure(): Promise<void> {
       `  total time (whole batch):           ${total.toFixed(2)}× the bare server (goal ≤ 1.5)`,
     );
   } finally {
-    child.kill('SIGINT');
-    await once(child, 'exit');
+    if (child.exitCode === null) {
+      child.kill();
+      await once(child, 'exit');
+    }
   }
 }
 
