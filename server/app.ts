@@ -39,7 +39,8 @@ export interface LirraServer {
   close(): Promise<void>;
 }
 
-const _clientIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
+// The app keeps whatever identifier it once stored, so only its length is held to a bound.
+const _maxClientIdLength = 256;
 
 /** The backend stand-in: both streams, the search relay and the built app on one origin. */
 export async function startLirraServer(options: LirraServerOptions = {}): Promise<LirraServer> {
@@ -59,7 +60,7 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
     if (typeof clientId !== 'string' || clientId === '') {
       throw new HttpError(400, errorTexts.missingClientId);
     }
-    if (!_clientIdPattern.test(clientId)) throw new HttpError(400, errorTexts.invalidClientId);
+    if (clientId.length > _maxClientIdLength) throw new HttpError(400, errorTexts.invalidClientId);
     const rawCity = request.headers['x-lirra-city'];
     if (typeof rawCity !== 'string') return { clientId };
     try {
@@ -100,7 +101,6 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
         ...(answer.priceText === undefined ? {} : { priceText: answer.priceText }),
         ...(answer.httpStatus === undefined ? {} : { httpStatus: answer.httpStatus }),
       }),
-      // Nothing to say when the request itself was empty: the stream simply ends.
     );
   };
 

@@ -16,7 +16,7 @@ export const errorTexts = {
   invalidJson: 'Тело запроса не является корректным JSON.',
   notJsonContent: 'Ожидается тело запроса в формате JSON.',
   missingClientId: 'Не передан идентификатор клиента (заголовок x-lirra-client-id).',
-  invalidClientId: 'Идентификатор клиента имеет неверный формат.',
+  invalidClientId: 'Идентификатор клиента слишком длинный.',
   invalidCity: 'Город в заголовке x-lirra-city закодирован неверно.',
   rateLimited: 'Слишком много запросов. Подождите немного и попробуйте снова.',
   notFound: 'Такого адреса нет.',

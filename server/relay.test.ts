@@ -90,6 +90,7 @@ describe('the search relay', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('set-cookie')).toBeNull();
     expect(response.headers.get('x-upstream-secret')).toBeNull();
+    expect(response.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
     const sent = yandex.requests[0]!;
     expect(sent.rawQuery).toBe('text=a&lr=213');
     for (const name of [

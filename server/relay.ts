@@ -122,6 +122,9 @@ export class SearchRelay {
         'content-type': upstream.headers.get('content-type') ?? 'application/octet-stream',
         'content-length': payload.length,
         'cache-control': 'no-store',
+        // The app only reads these with fetch; opened as a page, a relayed document must not
+        // run as this origin, next to the app's stored conversations.
+        'content-security-policy': "sandbox; default-src 'none'",
       });
       response.end(payload);
     } finally {
