@@ -225,8 +225,10 @@ export function summariseResults(results: readonly ToolResult[]): string {
   const where = [...byMarketplace]
     .map(([marketplace, count]) => `${_marketplaceNames[marketplace] ?? marketplace} — ${count}`)
     .join(', ');
+  const byPhoto = results[results.length - 1]!.arguments.mode === 'reverse_image';
+  const found = `Нашла ${products.length} ${_offersWord(products.length)}`;
   const lines = [
-    `Нашла ${products.length} ${_offersWord(products.length)} по запросу «${query}»: ${where}.`,
+    byPhoto ? `${found}, похожих на фото: ${where}.` : `${found} по запросу «${query}»: ${where}.`,
   ];
   const priced = products
     .map((product) => ({ product, amount: _amountOf(product) }))

@@ -27,12 +27,23 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Неверный порт в PORT: ${process.env.PORT}`);
   process.exit(1);
 }
-const server = await startLirraServer({
-  port,
-  host: process.env.HOST ?? '127.0.0.1',
-  assistant: _assistantFromSettings(),
-  connectOrigins: _backendOrigins(),
-});
+let server: Awaited<ReturnType<typeof startLirraServer>>;
+try {
+  server = await startLirraServer({
+    port,
+    host: process.env.HOST ?? '127.0.0.1',
+    assistant: _assistantFromSettings(),
+    connectOrigins: _backendOrigins(),
+  });
+} catch (error) {
+  const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(
+    busy
+      ? `Порт ${port} уже занят: укажите другой в переменной PORT.`
+      : `Не удалось запустить сервер: ${String(error)}`,
+  );
+  process.exit(1);
+}
 console.log(`Лирра работает: ${server.url}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
