@@ -63,6 +63,19 @@ const _fillerWords = new Set([
   'подберите',
   'посоветуй',
   'посоветуйте',
+  'подскажи',
+  'подскажите',
+  'помоги',
+  'помогите',
+  'помощь',
+  'выбрать',
+  'подобрать',
+  'интересует',
+  'интересуют',
+  'какой',
+  'какая',
+  'какое',
+  'какие',
   'ищу',
   'хочу',
   'хотел',
@@ -157,14 +170,15 @@ export class DefaultAssistant implements Assistant {
       yield { type: 'delta', text: _texts.empty };
       return;
     }
-    if (_aboutPattern.test(lower)) {
-      yield { type: 'delta', text: _texts.about };
-      return;
-    }
     const words = lower
       .replace(/[!?.,;:()«»"']/g, ' ')
       .split(/\s+/)
       .filter(Boolean);
+    // A long message that mentions help is a request for goods, not a question about Лирра.
+    if (words.length <= 6 && _aboutPattern.test(lower)) {
+      yield { type: 'delta', text: _texts.about };
+      return;
+    }
     if (words.every((word) => _greetingWords.test(word))) {
       yield { type: 'delta', text: _texts.greeting };
       return;
