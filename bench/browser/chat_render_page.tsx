@@ -1,0 +1,65 @@
+/** The chat screen over a scripted backend, driven by bench/chat_render.ts through `window`. */
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { RecordingUrlOpener } from '../../src/data/platform/url_opener';
+import { installAppTheme } from '../../src/ui/core/app_theme';
+import { ChatScreen } from '../../src/ui/features/chat/views/chat_screen';
+import {
+  chatFixture,
+  delta,
+  done,
+  storedConversation,
+} from '../../src/ui/features/chat/views/chat_screen_test_kit';
+import type { ChatFixture } from '../../src/ui/features/chat/views/chat_screen_test_kit';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+let root: Root | undefined;
+let fixture: ChatFixture | undefined;
+
+function itemCount(): number {
+  return document.querySelectorAll('[data-testid="chat-item"]').length;
+}
+
+const benchChat = {
+  /** Shows a stored conversation of `count` messages and starts a turn in it. */
+  async prepare(count: number): Promise<void> {
+    root?.unmount();
+    fixture = await chatFixture([storedConversation('1000', count, { carouselEvery: 9 })]);
+    const container = document.getElementById('root')!;
+    root = createRoot(container);
+    root.render(
+      <ChatScreen
+        viewModel={fixture.viewModel}
+        onOpenSettings={() => undefined}
+        urlOpener={new RecordingUrlOpener()}
+      />,
+    );
+    for (let i = 0; i < 10; i++) await nextFrame();
+    void fixture.viewModel.send('Расскажи подробнее');
+    while (fixture.repository.chats.length === 0) await nextFrame();
+    for (let i = 0; i < 10; i++) await nextFrame();
+  },
+
+  /** Streams `count` deltas, one per frame; returns the most message items seen at once. */
+  async stream(count: number): Promise<number> {
+    const answer = fixture!.repository.lastChat;
+    let most = itemCount();
+    for (let i = 0; i < count; i++) {
+      answer.push(delta(i % 12 === 11 ? `слово ${i}.\n\n` : `слово ${i} `));
+      await nextFrame();
+      most = Math.max(most, itemCount());
+    }
+    return most;
+  },
+
+  async finish(): Promise<void> {
+    const answer = fixture!.repository.lastChat;
+    answer.push(done);
+    answer.end();
+    while (fixture!.viewModel.isResponding) await nextFrame();
+  },
+};
+
+installAppTheme();
+Object.assign(window, { benchChat });

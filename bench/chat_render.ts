@@ -1,0 +1,106 @@
+/**
+ * Streaming into the chat screen in Chromium (production build): 500 deltas, one per frame,
+ * into the last message of a conversation of 10 messages and of one of 500 (with product
+ * carousels among them). Main-thread time is the renderer's task time (CDP `TaskDuration`)
+ * while the deltas stream. Runs alternate; prints the median ratio of the time per delta with
+ * 500 messages to that with 10 (goal ≤ 1.5) and the most message items in the page at once
+ * for the 500-message conversation (goal ≤ 40).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+
+const runs = 3;
+const deltas = 500;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface BenchWindow {
+  benchChat: {
+    prepare(count: number): Promise<void>;
+    stream(count: number): Promise<number>;
+    finish(): Promise<void>;
+  };
+}
+
+async function taskMilliseconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function streamInto(page: Page, cdp: CDPSession, messages: number) {
+  await page.evaluate(
+    (count) => (window as unknown as BenchWindow).benchChat.prepare(count),
+    messages,
+  );
+  const before = await taskMilliseconds(cdp);
+  const mostItems = await page.evaluate(
+    (count) => (window as unknown as BenchWindow).benchChat.stream(count),
+    deltas,
+  );
+  const perDelta = ((await taskMilliseconds(cdp)) - before) / deltas;
+  await page.evaluate(() => (window as unknown as BenchWindow).benchChat.finish());
+  return { perDelta, mostItems };
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'lirra-chat-render-'));
+await build({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  plugins: [react()],
+  base: './',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: join(root, 'bench/browser/chat_render.html') },
+  },
+});
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const origin = server.resolvedUrls!.local[0]!;
+  await page.goto(new URL('bench/browser/chat_render.html', origin).href);
+  await page.waitForFunction(() => 'benchChat' in window);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+
+  const small: number[] = [];
+  const large: number[] = [];
+  const ratios: number[] = [];
+  let mostItems = 0;
+  for (let run = 0; run < runs; run++) {
+    const ten = await streamInto(page, cdp, 10);
+    const fiveHundred = await streamInto(page, cdp, 500);
+    small.push(ten.perDelta);
+    large.push(fiveHundred.perDelta);
+    ratios.push(fiveHundred.perDelta / ten.perDelta);
+    mostItems = Math.max(mostItems, fiveHundred.mostItems);
+  }
+  console.log(`${deltas} deltas, one per frame, production build, 390 × 844`);
+  console.log(`10 messages: median ${median(small).toFixed(3)} ms main thread per delta`);
+  console.log(`500 messages: median ${median(large).toFixed(3)} ms main thread per delta`);
+  console.log(`ratio 500 / 10 messages: ${median(ratios).toFixed(3)} (goal ≤ 1.5)`);
+  console.log(`most message items in the page with 500 messages: ${mostItems} (goal ≤ 40)`);
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  rmSync(outDir, { recursive: true, force: true });
+}
