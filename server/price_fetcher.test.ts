@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { MarketplaceApiService } from '../src/data/services/marketplace_api_service';
@@ -176,6 +177,20 @@ describe('fetching prices from product pages', () => {
       body: page,
     });
     expect((await priceOf(lookup(), at('/cp1251'))).priceText).toBe('7 500 ₽');
+  });
+
+  it('reads a compressed page, and holds the cap to the unpacked size', async () => {
+    shop.pages.set('/gzip', {
+      headers: { 'content-encoding': 'gzip' },
+      body: gzipSync(Buffer.from(jsonLdPage)),
+    });
+    expect((await priceOf(lookup(), at('/gzip'))).priceText).toBe('1 299 ₽');
+    shop.pages.set('/bomb', {
+      headers: { 'content-encoding': 'gzip' },
+      body: gzipSync(Buffer.alloc(8 * 1024 * 1024, 0x20)),
+    });
+    const answer = await priceOf(lookup({ maxPageBytes: 1024 * 1024 }), at('/bomb'));
+    expect(answer.status).toBe('too_large');
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http';
 import type { IncomingMessage, RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
+import type { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { hostIsAllowed, isPublicAddress } from './address_guard';
 import { extractPagePrice } from './price_extraction';
 import type { PriceAnswer, PriceLookup } from './prices';
@@ -54,7 +56,7 @@ const _pageHeaders = {
     'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
   accept: 'text/html,application/xhtml+xml',
   'accept-language': 'ru-RU,ru;q=0.9,en;q=0.8',
-  'accept-encoding': 'identity',
+  'accept-encoding': 'gzip, deflate, br',
 };
 
 class _Refused extends Error {}
@@ -205,15 +207,19 @@ export class PageFetchingPriceLookup implements PriceLookup {
       response.destroy();
       throw new _TooLarge();
     }
+    const body = _decoded(response);
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of response as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > this._maxPageBytes) {
-        response.destroy();
-        throw new _TooLarge();
+    try {
+      // The cap counts decoded bytes, so a small compressed bomb stops as early as a big page.
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > this._maxPageBytes) throw new _TooLarge();
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
+    } finally {
+      if (body !== response) body.destroy();
+      response.destroy();
     }
     const charset = /charset\s*=\s*"?([\w-]+)/i.exec(response.headers['content-type'] ?? '')?.[1];
     let decoder: TextDecoder;
@@ -224,4 +230,19 @@ export class PageFetchingPriceLookup implements PriceLookup {
     }
     return decoder.decode(Buffer.concat(chunks));
   }
+}
+
+function _decoded(response: IncomingMessage): Readable {
+  const encoding = (response.headers['content-encoding'] ?? '').trim().toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? createGunzip()
+      : encoding === 'deflate'
+        ? createInflate()
+        : encoding === 'br'
+          ? createBrotliDecompress()
+          : undefined;
+  if (decoder === undefined) return response;
+  response.on('error', (error) => decoder.destroy(error));
+  return response.pipe(decoder);
 }
