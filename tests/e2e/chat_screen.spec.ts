@@ -60,8 +60,20 @@ test.describe('following the conversation', () => {
     await frames(page);
     expect(await topOf(page.getByText('Вопрос 28'))).toBe(heldAt);
 
+    await page.getByTestId('scroll-to-bottom').evaluate((slot) => {
+      const durations: string[] = [];
+      Object.defineProperty(window, '__fadeDurations', { value: durations });
+      slot.addEventListener('animationstart', () =>
+        durations.push(getComputedStyle(slot).animationDuration),
+      );
+    });
     await button.click();
     await expect(page.getByTestId('scroll-to-bottom')).toHaveCount(0);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __fadeDurations: string[] }).__fadeDurations,
+      ),
+    ).toEqual(['0.14s']);
     expect(await extentAfter(page)).toBeLessThanOrEqual(4);
     second.release();
     await expect(page.getByText('Конец ответа.')).toBeVisible();
@@ -138,9 +150,7 @@ test.describe('product carousels and conversation changes', () => {
     await expect.poll(() => extentAfter(page)).toBeLessThanOrEqual(4);
   });
 
-  test('switching, a new chat and clearing jump to the end and hide the button', async ({
-    page,
-  }) => {
+  test('switching and a new chat jump to the end and hide the button', async ({ page }) => {
     await openChat(page, [
       conversation('1700000000000000', 30, { title: 'Сумки' }),
       conversation('1600000000000000', 40, { title: 'Шапки', carousels: true }),

@@ -2,6 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
+import { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { installAppTheme } from '../../../core/app_theme';
 import { ChatScreen } from './chat_screen';
 import { chatFixture, delta, done, searchCall, storedConversation } from './chat_screen_test_kit';
@@ -154,5 +155,57 @@ describe('ChatScreen following', () => {
     answer.push(delta('Теперь список снова следует.\n\n'));
     await afterFrames();
     await atEnd();
+  });
+});
+
+describe('ChatScreen pieces', () => {
+  it('shows the thinking indicator for the empty answer only while the turn runs', async () => {
+    const fixture = await chatFixture();
+    await mount(fixture);
+    await sendText('Привет');
+    await expect.poll(() => fixture.repository.chats.length).toBe(1);
+    expect(await screen.findByTestId('thinking-bubble')).toBeTruthy();
+    fixture.repository.lastChat.push(done);
+    fixture.repository.lastChat.end();
+    await waitFor(() => expect(screen.queryByTestId('thinking-bubble')).toBeNull());
+    const bubbles = screen.getAllByTestId('message-bubble-assistant');
+    expect(bubbles.at(-1)?.textContent).toBe('');
+  });
+
+  it('sends a photo with a field of spaces, and only spaces alone send nothing', async () => {
+    const fixture = await chatFixture();
+    await mount(fixture);
+    const field = screen.getByRole('textbox', { name: 'Опиши или приложи фото…' });
+    await userEvent.fill(field, '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    expect((field as HTMLTextAreaElement).value).toBe('   ');
+    expect(fixture.repository.chats).toHaveLength(0);
+
+    fixture.attachments.next = new ChatAttachment('photo.png', 'image/png', 'iVBORw0KGgo=');
+    await userEvent.click(screen.getByRole('button', { name: 'Приложить фото' }));
+    await screen.findByTestId('attachment-preview');
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    await expect.poll(() => fixture.repository.chats.length).toBe(1);
+    expect((field as HTMLTextAreaElement).value).toBe('');
+    expect(fixture.viewModel.messages[0]?.content).toBe('Найди этот товар по фотографии');
+    expect(screen.queryByTestId('attachment-preview')).toBeNull();
+  });
+
+  it('opens the drawer by a swipe from the left edge only', async () => {
+    const fixture = await chatFixture([storedConversation('1000', 4)]);
+    await mount(fixture);
+    const target = screen.getByTestId('chat-screen');
+    const swipe = (fromX: number) => {
+      const at = (x: number) => new Touch({ identifier: 1, target, clientX: x, clientY: 400 });
+      target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [at(fromX)] }));
+      target.dispatchEvent(
+        new TouchEvent('touchmove', { bubbles: true, touches: [at(fromX + 80)] }),
+      );
+    };
+    swipe(150);
+    await afterFrames(1);
+    expect(screen.queryByTestId('history-drawer')).toBeNull();
+    swipe(5);
+    expect(await screen.findByTestId('history-drawer')).toBeTruthy();
   });
 });
