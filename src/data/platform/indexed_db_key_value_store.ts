@@ -1,16 +1,7 @@
+import { BlobTextComposer } from './blob_text_composer';
 import type { KeyValueStore } from './key_value_store';
 
 const _storeName = 'values';
-
-/** Parts at least this long are kept as Blobs between writes; shorter ones are cheap to copy. */
-const _cachedPartLength = 4096;
-
-// Blob text is UTF-8, so only text without lone surrogates comes back unchanged.
-function _isWellFormed(text: string): boolean {
-  const check = (text as { isWellFormed?: () => boolean }).isWellFormed;
-  if (check) return check.call(text);
-  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
-}
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -21,8 +12,8 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
 
 /** The app's store: one IndexedDB object store, each value written whole and atomically. */
 export class IndexedDbKeyValueStore implements KeyValueStore {
-  /** By key: the long parts of the last parted write, each already in a Blob. */
-  private readonly _partBlobs = new Map<string, Map<string, Blob>>();
+  /** By key: the Blobs of the last parted write, for the next one to reuse. */
+  private readonly _composers = new Map<string, BlobTextComposer>();
 
   private constructor(private readonly _database: IDBDatabase) {}
 
@@ -70,41 +61,26 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    this._partBlobs.delete(key);
+    this._composers.delete(key);
     return this._write(key, value);
   }
 
   /**
-   * Stores the text as a Blob composed of the parts. A long part seen in the previous write of
-   * the key is reused as the Blob it already is, so the main thread copies only what changed;
-   * a plain string `put` would serialise the whole text on every write.
+   * Stores the text as a Blob composed of the parts. A long part or a whole group seen in the
+   * previous write of the key is reused as the Blob it already is, so the main thread copies
+   * only what changed; a plain string `put` would serialise the whole text on every write.
    */
-  setStringParts(key: string, parts: readonly string[]): Promise<void> {
-    const previous = this._partBlobs.get(key);
-    const kept = new Map<string, Blob>();
-    const pieces: BlobPart[] = [];
-    for (const part of parts) {
-      if (part.length < _cachedPartLength) {
-        pieces.push(part);
-        continue;
-      }
-      // A lookup by the same string object is an identity check, not a comparison.
-      let blob = kept.get(part) ?? previous?.get(part);
-      if (blob === undefined) {
-        if (!_isWellFormed(part)) return this.setString(key, parts.join(''));
-        blob = new Blob([part]);
-      }
-      kept.set(part, blob);
-      pieces.push(blob);
+  setStringParts(key: string, groups: readonly (readonly string[])[]): Promise<void> {
+    // Blob text is read without a leading byte order mark.
+    const first = groups.flat().find((part) => part.length > 0);
+    let composer = this._composers.get(key);
+    if (composer === undefined) {
+      composer = new BlobTextComposer();
+      this._composers.set(key, composer);
     }
-    const short = pieces.filter((piece): piece is string => typeof piece === 'string');
-    // Reading a Blob as text would also drop a leading byte order mark.
-    const first = parts.find((part) => part.length > 0);
-    if (!short.every(_isWellFormed) || first?.startsWith('\uFEFF')) {
-      return this.setString(key, parts.join(''));
-    }
-    this._partBlobs.set(key, kept);
-    return this._write(key, new Blob(pieces, { type: 'text/plain;charset=utf-8' }));
+    const blob = first?.startsWith('\uFEFF') ? undefined : composer.compose(groups);
+    if (blob === undefined) return this.setString(key, groups.flat().join(''));
+    return this._write(key, blob);
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
@@ -119,7 +95,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   remove(key: string): Promise<void> {
-    this._partBlobs.delete(key);
+    this._composers.delete(key);
     return this._write(key, undefined);
   }
 

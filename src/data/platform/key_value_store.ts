@@ -6,11 +6,11 @@ export interface KeyValueStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   /**
-   * Optional: stores `parts.join('')` under `key`, read back by `getString`. A store may keep
-   * parts it was given before instead of copying them again, so callers should hand over the
-   * same string objects for unchanged parts.
+   * Optional: stores the text of all groups' parts in order (`groups.flat().join('')`), read
+   * back by `getString`. A store may keep parts and groups it was given before instead of
+   * copying them again, so callers should hand over the same string objects for unchanged parts.
    */
-  setStringParts?(key: string, parts: readonly string[]): Promise<void>;
+  setStringParts?(key: string, groups: readonly (readonly string[])[]): Promise<void>;
 }
 
 /** Keeps values in memory only; for tests and as a stand-in. */

@@ -29,7 +29,7 @@ describe('ChatHistoryService.encodeParts', () => {
   ])('joins to exactly the stored document: %s', (_name, conversations) => {
     const service = new ChatHistoryService({} as never);
     const expected = JSON.stringify(conversations.map((c) => c.toJson()));
-    expect(service.encodeParts(conversations).join('')).toBe(expected);
+    expect(service.encodeParts(conversations).flat().join('')).toBe(expected);
     expect(service.encode(conversations)).toBe(expected);
   });
 
@@ -38,7 +38,7 @@ describe('ChatHistoryService.encodeParts', () => {
     const first = conversation('1', [photo, text('а')]);
     const before = service.encodeParts([first]);
     const after = service.encodeParts([first.copyWith([...first.messages, text('б')])]);
-    expect(after[1]).toBe(before[1]);
-    expect(after).toContain(before[1]);
+    expect(after[0]![1]).toBe(before[0]![1]);
+    expect(after[0]![3]).toBe(before[0]![3]);
   });
 });

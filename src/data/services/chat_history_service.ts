@@ -72,27 +72,27 @@ export class ChatHistoryService {
   }
 
   /**
-   * The same document as `encode`, as pieces whose concatenation is that text. Each message is
-   * its own cached piece, so a store that keeps pieces between writes copies only new messages.
+   * The same document as `encode`, in pieces: one group per conversation, each message its own
+   * cached piece, so a store that keeps pieces between writes copies only what is new.
    */
-  encodeParts(conversations: readonly ChatConversation[]): string[] {
-    const parts: string[] = [];
-    let glue = '[';
-    conversations.forEach((conversation, index) => {
-      glue +=
-        `${index > 0 ? ',' : ''}{"id":${JSON.stringify(conversation.id)}` +
-        `,"title":${JSON.stringify(conversation.title)}` +
-        `,"createdAt":${JSON.stringify(conversation.createdAt.toIsoString())}` +
-        `,"updatedAt":${JSON.stringify(conversation.updatedAt.toIsoString())}` +
-        `,"messages":[`;
+  encodeParts(conversations: readonly ChatConversation[]): string[][] {
+    const groups: string[][] = conversations.map((conversation, index) => {
+      const group = [
+        `${index > 0 ? ',' : '['}{"id":${JSON.stringify(conversation.id)}` +
+          `,"title":${JSON.stringify(conversation.title)}` +
+          `,"createdAt":${JSON.stringify(conversation.createdAt.toIsoString())}` +
+          `,"updatedAt":${JSON.stringify(conversation.updatedAt.toIsoString())}` +
+          `,"messages":[`,
+      ];
       conversation.messages.forEach((message, position) => {
-        parts.push(position > 0 ? glue + ',' : glue, this._messageText(message));
-        glue = '';
+        if (position > 0) group.push(',');
+        group.push(this._messageText(message));
       });
-      glue += ']}';
+      group.push(']}');
+      return group;
     });
-    parts.push(glue + ']');
-    return parts;
+    groups.push([conversations.length === 0 ? '[]' : ']']);
+    return groups;
   }
 
   private _conversationText(conversation: ChatConversation): string {
