@@ -156,6 +156,19 @@ describe('ChatScreen following', () => {
     await afterFrames();
     await atEnd();
   });
+  it('a send while away hides the button at once and follows again', async () => {
+    const fixture = await chatFixture([storedConversation('1000', 30)]);
+    await mount(fixture);
+    await settledAtEnd();
+    userScrollBy(-200);
+    await screen.findByTestId('scroll-to-bottom');
+    await sendText('Ещё вариант');
+    expect(screen.queryByTestId('scroll-to-bottom')).toBeNull();
+    await expect.poll(() => fixture.repository.chats.length).toBe(1);
+    fixture.repository.lastChat.push(delta('Вот ещё один вариант.\n\n'));
+    await afterFrames();
+    await atEnd();
+  });
 });
 
 describe('ChatScreen pieces', () => {

@@ -47,8 +47,8 @@ export function ChatScreen({
   useNotifier(viewModel);
   const {
     scrollRef,
-    virtualizerRef,
     isAwayFromBottom,
+    leftAtOnce,
     handleScroll,
     scrollToBottom,
     prepareSend,
@@ -159,13 +159,13 @@ export function ChatScreen({
                       errorMessage={errorMessage}
                       isResponding={isResponding}
                       opener={urlOpener}
-                      virtualizerRef={virtualizerRef}
                       scrollRef={scrollRef}
                     />
                   </div>
                 )}
                 <FadingScrollToBottomButton
                   visible={isAwayFromBottom}
+                  atOnce={leftAtOnce}
                   onPressed={() => scrollToBottom()}
                 />
               </div>
@@ -250,7 +250,6 @@ interface MessageListProps {
   errorMessage: string | undefined;
   isResponding: boolean;
   opener: UrlOpener;
-  virtualizerRef: ChatFollowRefs['virtualizerRef'];
   scrollRef: ChatFollowRefs['scrollRef'];
 }
 
@@ -264,13 +263,12 @@ function MessageList({
   errorMessage,
   isResponding,
   opener,
-  virtualizerRef,
   scrollRef,
 }: MessageListProps) {
   const items: readonly ListItem[] =
     errorMessage === undefined ? messages : [...messages, _errorItem];
   return (
-    <Virtualizer ref={virtualizerRef} scrollRef={scrollRef} data={items} startMargin={12}>
+    <Virtualizer scrollRef={scrollRef} data={items} startMargin={12}>
       {(item: ListItem, index: number) =>
         item === _errorItem ? (
           <div key="error" className={styles.item} data-testid="chat-item">

@@ -24,16 +24,19 @@ export function ScrollToBottomButton({ onPressed }: { onPressed: () => void }) {
  */
 export function FadingScrollToBottomButton({
   visible,
+  atOnce = false,
   onPressed,
 }: {
   visible: boolean;
+  /** Go without fading out. */
+  atOnce?: boolean;
   onPressed: () => void;
 }) {
   const [leaving, setLeaving] = useState(false);
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
-    setLeaving(!visible);
+    setLeaving(!visible && !atOnce);
   }
   if (!visible && !leaving) return null;
   return (

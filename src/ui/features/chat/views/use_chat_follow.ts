@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import type { VirtualizerHandle } from 'virtua';
 import type { ChangeNotifier } from '../../../../domain/change_notifier';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
 
@@ -18,9 +17,9 @@ export interface ScrollToBottomOptions {
 export interface ChatFollow {
   /** The scrolling element of the message list. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
-  /** The virtualiser inside it; used to land exactly on the last item when jumping. */
-  readonly virtualizerRef: RefObject<VirtualizerHandle | null>;
   readonly isAwayFromBottom: boolean;
+  /** The button went because of a send: it goes at once instead of fading out. */
+  readonly leftAtOnce: boolean;
   readonly handleScroll: () => void;
   readonly scrollToBottom: (options?: ScrollToBottomOptions) => void;
   /** A send releases the hold and brings the list back to following. */
@@ -36,7 +35,8 @@ export interface ChatFollow {
 
 export const awayThreshold = 4;
 export const followAnimationMs = 260;
-const _jumpSettleMs = 300;
+const _jumpStillFrames = 3;
+const _jumpMaxFrames = 60;
 
 const _easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
@@ -67,8 +67,7 @@ function _afterNextFrame(callback: () => void): () => void {
  */
 export function useChatFollow(source: ChatFollowSource): ChatFollow {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizerRef = useRef<VirtualizerHandle | null>(null);
-  const [isAwayFromBottom, setIsAwayFromBottom] = useState(false);
+  const [awayState, setAwayState] = useState({ away: false, atOnce: false });
 
   const awayRef = useRef(false);
   const productHoldRef = useRef(false);
@@ -80,9 +79,9 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
   const autoScrollRef = useRef<{ cancel: () => void } | undefined>(undefined);
   const pendingFramesRef = useRef(new Set<() => void>());
 
-  const setAway = useCallback((away: boolean) => {
+  const setAway = useCallback((away: boolean, atOnce = false) => {
     awayRef.current = away;
-    setIsAwayFromBottom(away);
+    setAwayState({ away, atOnce });
   }, []);
 
   const stopAutoScroll = useCallback(() => {
@@ -123,20 +122,29 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       if (!jump && releaseProductHold) productHoldRef.current = false;
       stopAutoScroll();
       if (jump) {
-        const virtualizer = virtualizerRef.current;
-        if (virtualizer) {
-          virtualizer.scrollToIndex(virtualizer.findItemIndex(virtualizer.scrollSize), {
-            align: 'end',
-          });
-        } else {
-          element.scrollTop = element.scrollHeight - element.clientHeight;
-        }
-        // The list corrects the jump for a moment while the items it brings in are measured.
-        const timer = setTimeout(() => {
-          if (autoScrollRef.current === token) autoScrollRef.current = undefined;
-        }, _jumpSettleMs);
-        const token = { cancel: () => clearTimeout(timer) };
+        // Newly shown items are measured over the next frames and move the end; stay pinned
+        // to it until it holds still (or the user takes over).
+        let frame = 0;
+        let lastMax = Number.NaN;
+        let stillFrames = 0;
+        let frames = 0;
+        const token = { cancel: () => cancelAnimationFrame(frame) };
         autoScrollRef.current = token;
+        const pin = () => {
+          const max = Math.max(0, element.scrollHeight - element.clientHeight);
+          element.scrollTop = max;
+          stillFrames = max === lastMax ? stillFrames + 1 : 0;
+          lastMax = max;
+          frames++;
+          if (stillFrames < _jumpStillFrames && frames < _jumpMaxFrames) {
+            frame = requestAnimationFrame(pin);
+            return;
+          }
+          frame = requestAnimationFrame(() => {
+            if (autoScrollRef.current === token) autoScrollRef.current = undefined;
+          });
+        };
+        pin();
         return;
       }
       const start = element.scrollTop;
@@ -167,7 +175,7 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
 
   const prepareSend = useCallback(() => {
     productHoldRef.current = false;
-    if (awayRef.current) setAway(false);
+    if (awayRef.current) setAway(false, true);
   }, [setAway]);
 
   const startedRef = useRef(false);
@@ -224,8 +232,8 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
 
   return {
     scrollRef,
-    virtualizerRef,
-    isAwayFromBottom,
+    isAwayFromBottom: awayState.away,
+    leftAtOnce: awayState.atOnce,
     handleScroll,
     scrollToBottom,
     prepareSend,
