@@ -16,6 +16,15 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 let root: Root | undefined;
 let fixture: ChatFixture | undefined;
+let mostItems = 0;
+
+/** Waits `count` frames, noting the most message items in the page meanwhile. */
+async function watchFrames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await nextFrame();
+    mostItems = Math.max(mostItems, itemCount());
+  }
+}
 
 function itemCount(): number {
   return document.querySelectorAll('[data-testid="chat-item"]').length;
@@ -25,6 +34,7 @@ const benchChat = {
   /** Shows a stored conversation of `count` messages and starts a turn in it. */
   async prepare(count: number): Promise<void> {
     root?.unmount();
+    mostItems = 0;
     fixture = await chatFixture([storedConversation('1000', count, { carouselEvery: 9 })]);
     const container = document.getElementById('root')!;
     root = createRoot(container);
@@ -35,22 +45,23 @@ const benchChat = {
         urlOpener={new RecordingUrlOpener()}
       />,
     );
-    for (let i = 0; i < 10; i++) await nextFrame();
+    await watchFrames(10);
     void fixture.viewModel.send('Расскажи подробнее');
-    while (fixture.repository.chats.length === 0) await nextFrame();
-    for (let i = 0; i < 10; i++) await nextFrame();
+    while (fixture.repository.chats.length === 0) await watchFrames(1);
+    await watchFrames(10);
   },
 
-  /** Streams `count` deltas, one per frame; returns the most message items seen at once. */
+  /**
+   * Streams `count` deltas, one per frame; returns the most message items seen at once since
+   * the conversation was shown.
+   */
   async stream(count: number): Promise<number> {
     const answer = fixture!.repository.lastChat;
-    let most = itemCount();
     for (let i = 0; i < count; i++) {
       answer.push(delta(i % 12 === 11 ? `слово ${i}.\n\n` : `слово ${i} `));
-      await nextFrame();
-      most = Math.max(most, itemCount());
+      await watchFrames(1);
     }
-    return most;
+    return mostItems;
   },
 
   async finish(): Promise<void> {
