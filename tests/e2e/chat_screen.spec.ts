@@ -276,6 +276,19 @@ test.describe('composer', () => {
     await expect(page.getByText('Начинаю искать…')).toBeVisible();
   });
 
+  test('on a wide screen the panel stays 840 px wide and centred', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openChat(page);
+    const box = await page
+      .getByTestId('chat-composer')
+      .locator(':scope > div')
+      .evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { left: rect.left, width: rect.width };
+      });
+    expect(box).toEqual({ left: (1024 - 840) / 2, width: 840 });
+  });
+
   test('a picked photo shows in the preview until it is removed', async ({ page }) => {
     await openChat(page);
     const name = 'очень-длинное-имя-файла-с-фотографией-платья-из-галереи-телефона.png';

@@ -221,4 +221,27 @@ describe('ChatScreen pieces', () => {
     swipe(5);
     expect(await screen.findByTestId('history-drawer')).toBeTruthy();
   });
+
+  it('keeps the composer above an on-screen keyboard that only shrinks the visual viewport', async () => {
+    const viewport = new EventTarget() as EventTarget & { height: number; offsetTop: number };
+    viewport.height = window.innerHeight;
+    viewport.offsetTop = 0;
+    const original = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      const fixture = await chatFixture();
+      await mount(fixture);
+      const panel = screen.getByTestId('chat-composer');
+      const restingPadding = getComputedStyle(panel).paddingBottom;
+      viewport.height = window.innerHeight - 300;
+      viewport.dispatchEvent(new Event('resize'));
+      await waitFor(() => expect(getComputedStyle(panel).paddingBottom).toBe('312px'));
+      viewport.height = window.innerHeight;
+      viewport.dispatchEvent(new Event('resize'));
+      await waitFor(() => expect(getComputedStyle(panel).paddingBottom).toBe(restingPadding));
+    } finally {
+      if (original) Object.defineProperty(window, 'visualViewport', original);
+      else Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
 });
