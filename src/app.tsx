@@ -1,38 +1,20 @@
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
-import {
-  createBrowserRouter,
-  createMemoryRouter,
-  Outlet,
-  RouterProvider,
-  useLocation,
-  useNavigate,
-} from 'react-router';
-import type { RouteObject } from 'react-router';
 import styles from './app.module.css';
+import type { AppRouter } from './app_routes';
 import type { AppConfig } from './config';
 import type { HtmlParser } from './data/platform/html_parser';
 import type { HttpClient } from './data/platform/http_client';
 import type { ImagePicker } from './data/platform/image_picker';
 import type { KeyValueStore } from './data/platform/key_value_store';
-import { MarketplaceRepositoryImpl } from './data/repositories/marketplace_repository';
-import { ChatHistoryService } from './data/services/chat_history_service';
-import {
+import type {
   ClientMetadataHttpClient,
   ClientMetadataService,
 } from './data/services/client_metadata_service';
-import { ClientToolRuntime } from './data/services/client_tool_runtime';
-import { ImagePickerAttachmentService } from './data/services/image_attachment_service';
-import { MarketplaceApiService } from './data/services/marketplace_api_service';
-import {
-  defaultMarketplaceSelection,
-  MarketplacePreferencesService,
-  SharedPreferencesMarketplaceSelectionStore,
-} from './data/services/marketplace_preferences_service';
-import { YandexProductSearchService } from './data/services/yandex_product_search_service';
+import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
 import { ChangeNotifier } from './domain/change_notifier';
 import { errorText } from './domain/models/exceptions';
-import { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
+import type { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
 import { LirraSplashScreen } from './ui/features/splash/views/lirra_splash_screen';
 
 /** What the app needs from the platform it runs on; the browser's is in main.tsx. */
@@ -47,44 +29,10 @@ export interface LirraPlatform {
   readonly memoryHistory?: boolean;
 }
 
-/**
- * A screen kept out of the first chunk. Once `preload` has settled the screen renders at once,
- * without a suspended frame in between.
- */
-function _deferredScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () => (pending ??= load().then((component) => (loaded = component)));
-  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
-  function Screen(props: P) {
-    const Component = loaded ?? Lazy;
-    return <Component {...props} />;
-  }
-  return { Screen, preload };
-}
-
-const _chat = _deferredScreen(() =>
-  import('./ui/features/chat/views/chat_screen').then((module) => module.ChatScreen),
-);
-const _city = _deferredScreen(() =>
-  import('./ui/features/onboarding/views/city_onboarding_screen').then(
-    (module) => module.CityOnboardingScreen,
-  ),
-);
-const _settings = _deferredScreen(() =>
-  import('./ui/features/settings/views/marketplace_settings_screen').then(
-    (module) => module.MarketplaceSettingsScreen,
-  ),
-);
-const ChatScreen = _chat.Screen;
-const CityOnboardingScreen = _city.Screen;
-const MarketplaceSettingsScreen = _settings.Screen;
-
 const _failurePrefix = 'Не удалось запустить приложение: ';
 const _startingTitle = 'Лирра';
 const _readyTitle = 'Лирра — поиск товаров';
 
-type _Router = ReturnType<typeof createBrowserRouter>;
 type _Status = 'starting' | 'ready' | 'failed';
 
 /** Each field is set once, in start-up order, and read only after it is set. */
@@ -103,7 +51,8 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
   private _searchClientField?: HttpClient;
   private _preferencesField?: MarketplacePreferencesService;
   private _chatViewModelField?: ChatViewModel;
-  private _routerField?: _Router;
+  private _routerField?: AppRouter;
+  private _RouterShell?: ComponentType<{ router: AppRouter }>;
   private _servicesReady = false;
   private _holders = 0;
   private _pendingDispose: ReturnType<typeof setTimeout> | undefined;
@@ -141,8 +90,12 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
     return _once(this._chatViewModelField, '_chatViewModel');
   }
 
-  get _router(): _Router {
+  get _router(): AppRouter {
     return _once(this._routerField, '_router');
+  }
+
+  get RouterShell(): ComponentType<{ router: AppRouter }> {
+    return _once(this._RouterShell, 'RouterShell');
   }
 
   private _settle(status: _Status): void {
@@ -152,25 +105,29 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
 
   private async _initialize(): Promise<void> {
     const platform = this._platform;
-    const metadata = new ClientMetadataService(await platform.openStore());
+    const app = await import('./app_services');
+    const metadata = new app.ClientMetadataService(await platform.openStore());
     this._metadataField = metadata;
     await metadata.initialize();
 
-    this._backendClientField = new ClientMetadataHttpClient(platform.createHttpClient(), metadata);
+    this._backendClientField = new app.ClientMetadataHttpClient(
+      platform.createHttpClient(),
+      metadata,
+    );
     this._searchClientField = platform.createHttpClient();
 
-    const preferences = new MarketplacePreferencesService(
-      new SharedPreferencesMarketplaceSelectionStore(await platform.openStore()),
-      defaultMarketplaceSelection,
+    const preferences = new app.MarketplacePreferencesService(
+      new app.SharedPreferencesMarketplaceSelectionStore(await platform.openStore()),
+      app.defaultMarketplaceSelection,
     );
     this._preferencesField = preferences;
     await preferences.initialize();
 
-    const repository = new MarketplaceRepositoryImpl(
-      new MarketplaceApiService(this._backendClientField, platform.config.backendBaseUrl),
+    const repository = new app.MarketplaceRepositoryImpl(
+      new app.MarketplaceApiService(this._backendClientField, platform.config.backendBaseUrl),
     );
-    const history = new ChatHistoryService(await platform.openStore());
-    const search = new YandexProductSearchService(
+    const history = new app.ChatHistoryService(await platform.openStore());
+    const search = new app.YandexProductSearchService(
       this._searchClientField,
       () => preferences.enabled,
       {
@@ -179,27 +136,19 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
         wildberriesSearchOrigin: platform.config.wildberriesSearchBaseUrl,
       },
     );
-    const toolRuntime = new ClientToolRuntime(search);
-    const attachments = new ImagePickerAttachmentService(platform.createImagePicker());
+    const toolRuntime = new app.ClientToolRuntime(search);
+    const attachments = new app.ImagePickerAttachmentService(platform.createImagePicker());
 
-    const chatViewModel = new ChatViewModel(repository, history, toolRuntime, attachments);
+    const chatViewModel = new app.ChatViewModel(repository, history, toolRuntime, attachments);
     this._chatViewModelField = chatViewModel;
     await chatViewModel.initialize();
 
-    this._routerField = this._createRouter(_routes(this));
+    this._routerField = app.createAppRouter(
+      { metadata, chatViewModel, preferences },
+      platform.memoryHistory,
+    );
+    this._RouterShell = app.AppRouterShell;
     this._servicesReady = true;
-  }
-
-  private _createRouter(routes: RouteObject[]): _Router {
-    if (this._platform.memoryHistory) {
-      return createMemoryRouter(routes, { initialEntries: ['/splash'] });
-    }
-    const router = createBrowserRouter(routes);
-    // Every start begins at the splash, whatever address the page was opened or reloaded at.
-    if (router.state.location.pathname !== '/splash') {
-      void router.navigate('/splash', { replace: true });
-    }
-    return router;
   }
 
   /** Held by each mounted root; a short unmount (React's development re-mount) keeps it. */
@@ -230,91 +179,6 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
   }
 }
 
-function _routes(state: _LirraMarketplaceSearchAppState): RouteObject[] {
-  return [
-    { path: '/splash', element: <SplashRoute state={state} /> },
-    { path: '/city', element: <CityRoute state={state} /> },
-    {
-      element: <ChatLayout state={state} />,
-      children: [
-        { path: '/chat', element: null },
-        { path: '/settings', element: <SettingsRoute state={state} /> },
-      ],
-    },
-  ];
-}
-
-function SplashRoute({ state }: { state: _LirraMarketplaceSearchAppState }) {
-  const navigate = useNavigate();
-  const next = state._metadata.city === undefined ? _city : _chat;
-  useEffect(() => {
-    // Fetched while the entrance plays, so the next screen follows the splash directly.
-    void next.preload().catch(() => undefined);
-  }, [next]);
-  const finish = async () => {
-    // A chunk that failed to load is left to the route, which tries again.
-    await next.preload().catch(() => undefined);
-    await navigate(next === _city ? '/city' : '/chat', { replace: true });
-  };
-  return <LirraSplashScreen animate onFinished={finish} />;
-}
-
-function CityRoute({ state }: { state: _LirraMarketplaceSearchAppState }) {
-  const navigate = useNavigate();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const onContinue = async (city: string) => {
-    await state._metadata.setCity(city);
-    if (shown.current) await navigate('/chat', { replace: true });
-  };
-  return (
-    <Suspense fallback={null}>
-      <CityOnboardingScreen onContinue={onContinue} />
-    </Suspense>
-  );
-}
-
-/** The chat, with a pushed settings page over it, so the chat keeps its state meanwhile. */
-function ChatLayout({ state }: { state: _LirraMarketplaceSearchAppState }) {
-  const navigate = useNavigate();
-  const covered = useLocation().pathname !== '/chat';
-  useEffect(() => {
-    void _settings.preload().catch(() => undefined);
-  }, []);
-  return (
-    <>
-      <div className={styles.layer} inert={covered} aria-hidden={covered || undefined}>
-        <Suspense fallback={null}>
-          <ChatScreen
-            viewModel={state._chatViewModel}
-            onOpenSettings={() => void navigate('/settings')}
-          />
-        </Suspense>
-      </div>
-      <Outlet />
-    </>
-  );
-}
-
-function SettingsRoute({ state }: { state: _LirraMarketplaceSearchAppState }) {
-  const navigate = useNavigate();
-  return (
-    <div className={styles.pushed}>
-      <Suspense fallback={null}>
-        <MarketplaceSettingsScreen
-          preferences={state._marketplacePreferences}
-          onBack={() => void navigate(-1)}
-        />
-      </Suspense>
-    </div>
-  );
-}
-
 // One state per platform object, made outside render: React may call a render or a state
 // initialiser twice in development, and start-up must run once.
 const _states = new WeakMap<LirraPlatform, _LirraMarketplaceSearchAppState>();
@@ -337,6 +201,8 @@ export function LirraMarketplaceSearchApp({ platform }: { platform: LirraPlatfor
       return () => state.removeListener(onChange);
     },
     () => state.status,
+    // The page arrives showing the still splash of a start-up that is still running.
+    () => 'starting' as const,
   );
 
   useEffect(() => {
@@ -352,5 +218,6 @@ export function LirraMarketplaceSearchApp({ platform }: { platform: LirraPlatfor
     return <div className={styles.failure}>{_failurePrefix + errorText(state.error)}</div>;
   }
   if (status === 'starting') return <LirraSplashScreen animate={false} />;
-  return <RouterProvider router={state._router} />;
+  const RouterShell = state.RouterShell;
+  return <RouterShell router={state._router} />;
 }

@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import indexPage from '../../../../../index.html?raw';
 import { LirraSplashScreen } from './lirra_splash_screen';
 
 beforeEach(() => {
@@ -41,5 +43,16 @@ describe('LirraSplashScreen', () => {
     render(<LirraSplashScreen animate={false} />);
     expect(screen.getByRole('heading', { name: 'Лирра' })).toBeTruthy();
     expect(screen.getByText('твой помощник по покупкам')).toBeTruthy();
+  });
+});
+
+describe('the still splash in index.html', () => {
+  it('is exactly what the still splash screen renders, so the page can hydrate it', () => {
+    const root = new DOMParser().parseFromString(indexPage, 'text/html').getElementById('root')!;
+    const expected = document.createElement('div');
+    expected.innerHTML = renderToStaticMarkup(<LirraSplashScreen animate={false} />);
+    // The server renderer adds a hint for the picture that a client render does not have.
+    expected.querySelectorAll('link[rel=preload]').forEach((link) => link.remove());
+    expect(root.innerHTML.trim()).toBe(expected.innerHTML);
   });
 });

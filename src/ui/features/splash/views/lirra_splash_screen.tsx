@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import styles from './lirra_splash_screen.module.css';
+import './lirra_splash_screen.css';
 
 /** From the start of the splash to `onFinished`: the 1050 ms entrance, then 500 ms still. */
 export const splashDurationMs = 1550;
@@ -25,23 +25,28 @@ export function LirraSplashScreen({ onFinished, animate }: LirraSplashScreenProp
   }, [animate]);
 
   return (
-    <div className={styles.screen} aria-busy="true">
-      <div className={styles.wash} />
-      <div className={styles.safeArea}>
-        <div className={`${styles.content} ${animate ? styles.animated : ''}`}>
-          <div className={styles.iconTile} data-testid="splash-app-icon">
+    <div className="lirra-splash" aria-busy="true">
+      <div className="lirra-splash__wash" />
+      <div className="lirra-splash__safe-area">
+        <div
+          className={
+            animate
+              ? 'lirra-splash__content lirra-splash__content--animated'
+              : 'lirra-splash__content'
+          }
+        >
+          <div className="lirra-splash__icon-tile" data-testid="splash-app-icon">
             <img
-              className={styles.iconPicture}
+              className="lirra-splash__icon-picture"
               src="/assets/images/lirra_app_icon.png"
               alt=""
               decoding="async"
-              fetchPriority="high"
             />
           </div>
-          <h1 className={styles.title}>Лирра</h1>
-          <p className={styles.subtitle}>твой помощник по покупкам</p>
-          <div className={styles.track} aria-hidden="true">
-            <div className={styles.bar} />
+          <h1 className="lirra-splash__title">Лирра</h1>
+          <p className="lirra-splash__subtitle">твой помощник по покупкам</p>
+          <div className="lirra-splash__track" aria-hidden="true">
+            <div className="lirra-splash__bar" />
           </div>
         </div>
       </div>
