@@ -9,11 +9,14 @@ function _trimTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+const _configuredBackend: unknown = import.meta.env.VITE_LIRRA_BACKEND_URL;
+
+/** The settings for the app served from `origin`; an empty backend setting counts as unset. */
 export function appConfig(
   origin: string = globalThis.location.origin,
-  configuredBackend: string | undefined = import.meta.env.VITE_LIRRA_BACKEND_URL as
-    | string
-    | undefined,
+  configuredBackend: string | undefined = typeof _configuredBackend === 'string'
+    ? _configuredBackend
+    : undefined,
 ): AppConfig {
   const base = _trimTrailingSlash(origin);
   return {
