@@ -150,6 +150,27 @@ test.describe('start-up and onboarding', () => {
     expect(assistant.requests.at(-1)?.city).toBe('Уфа');
   });
 
+  test('a city that cannot be stored shows why and can be tried again', async ({ page }) => {
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      let failures = 1;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (key === 'lirra.client.city.v1' && failures-- > 0) {
+          throw new DOMException('Диск переполнен', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+    });
+    await page.goto('/');
+    await page.getByTestId('city-continue').click();
+    await expect(page.getByRole('alert')).toHaveText('QuotaExceededError: Диск переполнен');
+    await expect(page.getByTestId('city-continue')).toBeEnabled();
+    await expect(page.getByTestId('city-continue')).toHaveText('Продолжить · Москва');
+    await page.getByTestId('city-continue').click();
+    await expect(page.getByTestId('chat-composer')).toBeVisible();
+    expect(await storedValue(page, cityKey)).toBe('Москва');
+  });
+
   test('a start-up failure shows only the failure text', async ({ page }) => {
     await page.addInitScript(() => {
       IDBFactory.prototype.open = function () {
