@@ -150,6 +150,32 @@ test.describe('start-up and onboarding', () => {
     expect(assistant.requests.at(-1)?.city).toBe('Уфа');
   });
 
+  test('a touch swipe on the wheel comes to rest exactly on an entry', async ({ page }) => {
+    await page.goto('/');
+    const wheel = page.getByTestId('city-wheel');
+    const box = (await wheel.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    // A finger dragging the list up by about three and a half entries.
+    const x = box.x + box.width / 2;
+    const startY = box.y + box.height / 2 + 100;
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', startY);
+    for (let step = 1; step <= 20; step++) {
+      await touch('touchMove', startY - (step * 3.4 * 58) / 20);
+    }
+    await touch('touchEnd', startY - 3.4 * 58);
+    const viewport = wheel.locator('[role=option]').first().locator('..');
+    await expect.poll(() => viewport.evaluate((element) => element.scrollTop % 58)).toBe(0);
+    const index = await viewport.evaluate((element) => element.scrollTop / 58);
+    expect(index).toBeGreaterThanOrEqual(3);
+    const city = await wheel.getByRole('option').nth(index).textContent();
+    await expect(page.getByTestId('city-continue')).toHaveText(`Продолжить · ${city}`);
+  });
+
   test('a city that cannot be stored shows why and can be tried again', async ({ page }) => {
     await page.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
