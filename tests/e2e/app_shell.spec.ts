@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import axe from 'axe-core';
 import { splitSiteQuery } from '../fakes/fake_yandex_server';
 import { productPageUrl, yandexItem, yandexResultPage } from '../fakes/fixtures/yandex_pages';
 import { defaultPriceText, expect, Gate, test } from './harness';
@@ -44,6 +45,23 @@ async function recordScreens(page: Page): Promise<void> {
       }
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+/** Serious and critical findings of axe-core on the page as it is now. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axe.source });
+  const results = await page.evaluate(() =>
+    // Marketplace marks are brand logotypes, which have no contrast requirement.
+    (window as unknown as { axe: typeof axe }).axe.run(
+      { exclude: ['[data-brand-mark]'] },
+      { resultTypes: ['violations'] },
+    ),
+  );
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`,
+    );
 }
 
 const screensSeen = (page: Page) =>
@@ -158,7 +176,7 @@ test.describe('start-up and onboarding', () => {
     // A finger dragging the list up by about three and a half entries.
     const x = box.x + box.width / 2;
     const startY = box.y + box.height / 2 + 100;
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
@@ -209,6 +227,28 @@ test.describe('start-up and onboarding', () => {
     );
     await expect(page.getByRole('button')).toHaveCount(0);
     await expect(page.getByTestId('splash-app-icon')).toHaveCount(0);
+  });
+});
+
+test.describe('accessibility', () => {
+  // The served page forbids inline scripts; the checker is injected as one.
+  test.use({ bypassCSP: true });
+
+  test('the splash, the city screen and the settings have no serious findings', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    expect(await axeFindings(page)).toEqual([]);
+    await expect(page.getByTestId('city-search')).toBeVisible();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByTestId('city-search').fill('нет такого');
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByTestId('city-search').fill('');
+    await page.getByTestId('city-continue').click();
+    await page.getByRole('button', { name: 'Открыть меню навигации' }).click();
+    await page.getByTestId('history-drawer').getByText('Настройки поиска').click();
+    await expect(page.getByText('Выбрано: 7 из 7')).toBeVisible();
+    expect(await axeFindings(page)).toEqual([]);
   });
 });
 

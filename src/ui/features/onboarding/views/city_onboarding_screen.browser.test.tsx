@@ -7,7 +7,7 @@ afterEach(cleanup);
 
 const wheelTexts = () => screen.queryAllByRole('option').map((option) => option.textContent);
 const continueButton = () => screen.getByTestId('city-continue') as HTMLButtonElement;
-const viewport = () => screen.getByTestId('city-wheel').lastElementChild as HTMLElement;
+const viewport = () => screen.getByRole('listbox');
 
 function shown(onContinue: (city: string) => Promise<void> = async () => {}) {
   render(
@@ -66,7 +66,7 @@ describe('CityOnboardingScreen in a real browser', () => {
     await waitFor(() => expect(viewport().scrollTop).toBe(8 * 58));
     expect(screen.getByRole('option', { name: 'Уфа' }).getAttribute('aria-selected')).toBe('true');
 
-    await user.click(screen.getByTestId('city-wheel'));
+    await user.click(screen.getByRole('listbox'));
     await user.keyboard('{ArrowDown}');
     await waitFor(() => expect(continueButton().textContent).toBe('Продолжить · Самара'));
     await user.keyboard('{End}');

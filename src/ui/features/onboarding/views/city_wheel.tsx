@@ -135,17 +135,18 @@ export function CityWheel({
 
   const selectedIndex = items.indexOf(selected);
   return (
-    <div
-      className={styles.wheel}
-      role="listbox"
-      aria-labelledby={labelledBy}
-      tabIndex={0}
-      aria-activedescendant={selectedIndex >= 0 ? `city-wheel-item-${selectedIndex}` : undefined}
-      onKeyDown={onKeyDown}
-      data-testid={testId}
-    >
+    <div className={styles.wheel} data-testid={testId}>
       <div className={styles.band} />
-      <div className={styles.viewport} ref={viewport} onScroll={onScroll}>
+      <div
+        className={styles.viewport}
+        ref={viewport}
+        onScroll={onScroll}
+        role="listbox"
+        aria-labelledby={labelledBy}
+        tabIndex={0}
+        aria-activedescendant={selectedIndex >= 0 ? `city-wheel-item-${selectedIndex}` : undefined}
+        onKeyDown={onKeyDown}
+      >
         {items.map((item, index) => (
           // The row stays put as the snap target; only its face is bent onto the drum,
           // since a transformed box would move the snap positions with it.

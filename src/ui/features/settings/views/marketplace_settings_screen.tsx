@@ -178,6 +178,7 @@ function MarketplaceCheckbox({
         className={`${styles.badge} ${option.badge.length >= 6 ? styles.badgeSmall : ''}`}
         style={badgeStyle}
         aria-hidden="true"
+        data-brand-mark=""
       >
         {option.badge}
       </span>
