@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IndexedDbKeyValueStore } from './indexed_db_key_value_store';
 
 describe('IndexedDbKeyValueStore in a real browser', () => {
@@ -106,5 +106,26 @@ describe('IndexedDbKeyValueStore written in parts', () => {
       expect(await store.getString('lirra.doc')).toBe(groups.flat().join(''));
     }
     store.close();
+  });
+
+  it('falls back to the plain text where the browser refuses to store a Blob', async () => {
+    const store = await IndexedDbKeyValueStore.open(`kv-${crypto.randomUUID()}`);
+    const put = IDBObjectStore.prototype.put;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (value instanceof Blob) throw new DOMException('no blobs here', 'DataCloneError');
+      return put.call(this, value, key);
+    });
+    try {
+      const groups = [['[', long('е')], [']']];
+      await store.setStringParts('lirra.doc', groups);
+      expect(await store.getString('lirra.doc')).toBe(groups.flat().join(''));
+    } finally {
+      spy.mockRestore();
+      store.close();
+    }
   });
 });

@@ -41,7 +41,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return promised(transaction.objectStore(_storeName).get(key));
   }
 
-  private _write(key: string, value: unknown | undefined): Promise<void> {
+  private async _write(key: string, value: unknown | undefined): Promise<void> {
     const transaction = this._database.transaction(_storeName, 'readwrite');
     const store = transaction.objectStore(_storeName);
     if (value === undefined) store.delete(key);
@@ -79,8 +79,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       this._composers.set(key, composer);
     }
     const blob = first?.startsWith('\uFEFF') ? undefined : composer.compose(groups);
-    if (blob === undefined) return this.setString(key, groups.flat().join(''));
-    return this._write(key, blob);
+    const plain = () => this.setString(key, groups.flat().join(''));
+    if (blob === undefined) return plain();
+    // Some browsers refuse Blobs in IndexedDB (private windows); the text itself still goes.
+    return this._write(key, blob).catch(plain);
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
