@@ -159,6 +159,14 @@ describe('_bestImage', () => {
       },
       at('ok'),
     ],
+    [
+      'a size too large for a number counts as unknown',
+      {},
+      JSON.parse(
+        `{"preview":[{"url":"${at('huge')}","w":1e400,"h":0},{"url":"${at('ok')}","w":10,"h":10}]}`,
+      ) as JsonObject,
+      at('ok'),
+    ],
   ])('%s', (_name, item, viewerData, url) => {
     expect(_bestImage(item, viewerData)).toBe(url);
   });

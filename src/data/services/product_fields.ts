@@ -104,8 +104,9 @@ export function _normalizeProductUrl(url: string): string | undefined {
   return uri.href;
 }
 
+/** 0 also for a size too large for a number: "1e400" decodes to Infinity, whose area is NaN. */
 function _wholeNumber(value: JsonValue | undefined): number {
-  return typeof value === 'number' ? Math.trunc(value) : 0;
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 /** The largest picture of a search item; sizeless variants before its own, thumbnails last. */

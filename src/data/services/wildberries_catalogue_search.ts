@@ -65,7 +65,10 @@ export function _catalogueProducts(
   const results: ProductSearchResult[] = [];
   const productOrigin = addresses.productOrigin.replace(/\/+$/, '');
   for (const element of answer.products as readonly JsonValue[]) {
-    if (!isJsonObject(element) || typeof element.id !== 'number') continue;
+    // "1e400" decodes to Infinity, which is no product number and no address.
+    if (!isJsonObject(element) || typeof element.id !== 'number' || !Number.isFinite(element.id)) {
+      continue;
+    }
     const number = _wholeNumberText(element.id);
     const name = _trimmedText(element.name);
     if (name === '') continue;

@@ -373,6 +373,18 @@ describe('Wildberries catalogue route', () => {
     ]);
   });
 
+  it('skips a product number too large to be a number and keeps the others', async () => {
+    const { yandex, wildberries, service } = await setUp(['wildberries']);
+    const good = JSON.stringify(catalogueProduct({ id: 12345678, name: 'Кроссовки' }));
+    wildberries.respondToSearch(() => ({
+      contentType: 'application/json',
+      body: `{"products":[{"id":1e400,"name":"Огромный номер"},${good}]}`,
+    }));
+    const products = await service.searchText('кроссовки');
+    expect(yandex.requests).toEqual([]);
+    expect(products.map((product) => product.article)).toEqual(['12345678']);
+  });
+
   it('reads at most 20 products and builds addresses on the configured hosts', async () => {
     const { wildberries, service } = await setUp(['wildberries'], {
       wildberriesProductOrigin: 'http://pages.test/wb/',
