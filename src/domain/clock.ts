@@ -7,10 +7,15 @@ let _lastMicros = 0;
 
 export const systemClock: Clock = {
   nowMicros(): number {
-    const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-    // Never run backwards, so ids made from it keep growing.
-    _lastMicros = Math.max(_lastMicros, micros);
-    return _lastMicros;
+    // The wall clock: the monotonic one behind performance.now() stands still while a phone
+    // sleeps, so it would fall hours behind. It only lends the digits below the millisecond.
+    const fraction = Math.floor((performance.now() % 1) * 1000);
+    const micros = Date.now() * 1000 + fraction;
+    // The two clocks' milliseconds do not line up: never step back inside one, so ids keep
+    // growing. A real setting back of the clock is followed rather than waited out.
+    if (micros < _lastMicros && micros > _lastMicros - 1_000_000) return _lastMicros;
+    _lastMicros = micros;
+    return micros;
   },
 };
 

@@ -41,7 +41,11 @@ export class DateTime {
     const extraMicros = fractionMicros % 1000;
     let epochMs: number;
     if (zone) {
-      epochMs = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+      // Not Date.UTC: it reads the years 0 to 99 as 1900 to 1999.
+      const utc = new Date(0);
+      utc.setUTCFullYear(year, month - 1, day);
+      utc.setUTCHours(hour, minute, second, ms);
+      epochMs = utc.getTime();
       if (zone !== 'Z' && zone !== 'z') {
         const sign = zone[0] === '-' ? -1 : 1;
         const digits = zone.slice(1).replace(':', '');

@@ -170,11 +170,14 @@ describe('date-times', () => {
     },
   );
 
-  it('reads a zone designator as that instant', () => {
-    const utc = DateTime.parse('2025-03-14T09:26:53.589Z');
-    expect(utc.microsecondsSinceEpoch).toBe(Date.UTC(2025, 2, 14, 9, 26, 53, 589) * 1000);
-    expect(DateTime.parse('2025-03-14T12:26:53.589+03:00').microsecondsSinceEpoch).toBe(
-      utc.microsecondsSinceEpoch,
+  it.each([
+    ['2025-03-14T09:26:53.589Z', '2025-03-14T09:26:53.589Z', 0],
+    ['2025-03-14T12:26:53.589+03:00', '2025-03-14T09:26:53.589Z', 0],
+    ['2025-03-14T04:56:53.589793-0430', '2025-03-14T09:26:53.589Z', 793],
+    ['0050-06-01T10:00:00.000+01:00', '0050-06-01T09:00:00.000Z', 0],
+  ])('reads the zone designator of %s as that instant', (text, instant, extraMicros) => {
+    expect(DateTime.parse(text).microsecondsSinceEpoch).toBe(
+      new Date(instant).getTime() * 1000 + extraMicros,
     );
   });
 
