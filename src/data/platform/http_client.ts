@@ -19,11 +19,14 @@ export class FetchHttpClient implements HttpClient {
     else request.signal.addEventListener('abort', onAbort, { once: true });
     this._inFlight.add(controller);
     try {
-      return await this._fetch(new Request(request, { signal: controller.signal }));
-    } finally {
-      // The body may still be streaming: it stays tied to the controller until close().
+      const response = await this._fetch(new Request(request, { signal: controller.signal }));
+      // The listener stays: aborting the caller's signal must still reach a streaming body.
+      this._inFlight.delete(controller);
+      return response;
+    } catch (error) {
       request.signal.removeEventListener('abort', onAbort);
-      if (!this._closed) this._inFlight.delete(controller);
+      this._inFlight.delete(controller);
+      throw error;
     }
   }
 

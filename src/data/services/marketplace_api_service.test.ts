@@ -366,6 +366,31 @@ describe('cancellation', () => {
     release();
   });
 
+  it('releases an error body that is still arriving when the consumer cancels', async () => {
+    const { waitFor, release } = held();
+    backend.enqueueChat({ status: 500, chunks: ['{"error":', '"x"}'], waitFor, holdAfter: 1 });
+    let responded!: () => void;
+    const response = new Promise<void>((resolve) => (responded = resolve));
+    const watched = new MarketplaceApiService(
+      {
+        send: async (request) => {
+          const answer = await client.send(request);
+          responded();
+          return answer;
+        },
+        close: () => client.close(),
+      },
+      backend.baseUrl,
+    );
+    const iterator = watched.streamChat([user('a')], false, [])[Symbol.asyncIterator]();
+    const pending = iterator.next();
+    await response;
+    await iterator.return!();
+    expect(await pending).toEqual({ value: undefined, done: true });
+    expect(await backend.requests[0]?.finished).toBe('aborted');
+    release();
+  });
+
   it('stops a for-await loop that breaks, also through the identity client', async () => {
     const store = new MemoryKeyValueStore();
     const metadata = new ClientMetadataService(store);
@@ -459,10 +484,25 @@ describe('streamPrices', () => {
     expect((error as Error).name).toBe(errorName);
   });
 
-  it('fails on an error status without reading the body', async () => {
-    const { items, error } = await prices({ status: 503, body: '{"error":"Перегрузка"}' });
+  it('fails on an error status without reading the body, and lets the body go', async () => {
+    let release!: () => void;
+    const waitFor = new Promise<void>((resolve) => (release = resolve));
+    backend.enqueuePrices({
+      status: 503,
+      chunks: ['{"error":', '"Перегрузка"}'],
+      waitFor,
+      holdAfter: 1,
+    });
+    // A client that does not abort the body itself: the service must cancel it.
+    const signalless = new MarketplaceApiService(
+      { send: (request) => fetch(new Request(request, { signal: null })), close: () => undefined },
+      backend.baseUrl,
+    );
+    const { items, error } = await collect(signalless.streamPrices(['https://a.example/1']));
     expect(items).toEqual([]);
     expect(error).toBeInstanceOf(MarketplaceApiException);
     expect(String(error)).toBe('Не удалось уточнить цены (HTTP 503).');
+    expect(await backend.requests[0]?.finished).toBe('aborted');
+    release();
   });
 });

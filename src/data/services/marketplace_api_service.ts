@@ -64,6 +64,8 @@ export class MarketplaceApiService {
         this._post('/v1/prices/stream', { urls: [...urls] }, signal),
       );
       if (!_isSuccess(response.status)) {
+        // Not read, but let go of at once.
+        response.body?.cancel().catch(() => undefined);
         throw new MarketplaceApiException(
           'Не удалось уточнить цены (HTTP ' + response.status + ').',
         );
