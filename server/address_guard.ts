@@ -20,8 +20,9 @@ const _internalV4: readonly [string, number][] = [
 ];
 
 const _internalV6: readonly [string, number][] = [
-  ['::', 96], // unspecified, loopback and the old IPv4-compatible form
-  ['::ffff:0:0', 96], // IPv4-mapped: would smuggle any IPv4 address past the IPv4 rules
+  // Reserved: unspecified, loopback and every IPv4-embedded form (compatible, mapped,
+  // translated), which would smuggle any IPv4 address past the IPv4 rules.
+  ['::', 8],
   ['64:ff9b::', 96],
   ['64:ff9b:1::', 48],
   ['100::', 64],
