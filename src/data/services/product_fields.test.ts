@@ -112,6 +112,12 @@ describe('_normalizeProductUrl', () => {
     ['https://www.ozon.ru/seller/shop/product/x-1234567/', undefined],
     ['https://www.ozon.ru/category/chayniki/', undefined],
     ['https://www.ozon.ru/x/product', undefined],
+    ['https://www.ozon.ru/sell%65r/shop/product/x-1234567/', undefined],
+    [
+      'https://www.ozon.ru/pr%6Fduct/x-1234567/reviews/',
+      'https://www.ozon.ru/pr%6Fduct/x-1234567/',
+    ],
+    ['https://www.ozon.ru/product/x-1%zz/reviews/', 'https://www.ozon.ru/product/x-1%zz/'],
     [
       'https://www.ozon.ru/product/some-slug-123456789/reviews/?sh=1#top',
       'https://www.ozon.ru/product/some-slug-123456789/?sh=1#top',

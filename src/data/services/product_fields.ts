@@ -90,6 +90,14 @@ export function _extractPrice(text: string): string | undefined {
   return `${match[1]!.replace(/[\s\u00a0]+/g, ' ').trim()} ₽`;
 }
 
+function _decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment; // a malformed escape stays as written
+  }
+}
+
 /** The address that identifies a product, or undefined when the page is no product page. */
 export function _normalizeProductUrl(url: string): string | undefined {
   const uri = _parseUrl(url);
@@ -97,8 +105,10 @@ export function _normalizeProductUrl(url: string): string | undefined {
   if (marketplaceForDomain(uri.hostname.toLowerCase()) !== 'ozon') return uri.href;
   // Ozon's reviews and questions sub-pages name the same product; sellers' storefronts none.
   const segments = uri.pathname.split('/').slice(1);
-  if (segments.includes('seller')) return undefined;
-  const product = segments.indexOf('product');
+  // Segments are compared decoded ("sell%65r" is "seller"); the path is rebuilt from the raw ones.
+  const decoded = segments.map(_decodedSegment);
+  if (decoded.includes('seller')) return undefined;
+  const product = decoded.indexOf('product');
   if (product < 0 || product === segments.length - 1) return undefined;
   uri.pathname = `/${[...segments.slice(0, product + 2), ''].join('/')}`;
   return uri.href;
