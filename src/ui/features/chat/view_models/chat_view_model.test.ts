@@ -371,6 +371,28 @@ describe('a turn', () => {
     expect(contents(vm)).toEqual(['user/text: вопрос']);
   });
 
+  it.each(['cancelResponse', 'newChat'] as const)(
+    'starts no request when %s comes while the turn is first saved',
+    async (operation) => {
+      const { vm, repository, store } = await started();
+      const running = vm.activeConversationId!;
+      repository.enqueueChat([new ChatDeltaEvent('поздно')]);
+      const release = store.holdNextWrite();
+      const turn = vm.send('вопрос');
+      await until(() => store.heldWrites === 1);
+      const stop = operation === 'cancelResponse' ? vm.cancelResponse() : vm.newChat();
+      release();
+      await stop;
+      await turn;
+      expect(repository.chatCalls).toHaveLength(0);
+      expect(vm.isResponding).toBe(false);
+      const old = vm.conversations.find((c) => c.id === running)!;
+      expect(old.messages.map((m) => m.content)).toEqual(
+        operation === 'cancelResponse' ? ['вопрос'] : ['вопрос', ''],
+      );
+    },
+  );
+
   it.each([
     ['photo only: posts the user message alone', '  ', ['Найди этот товар по фотографии']],
     ['text with a photo: posts the whole history', 'что это?', ['раньше', 'ответ', 'что это?']],
@@ -520,6 +542,36 @@ describe('tool passes', () => {
     await turn;
     expect(contents(vm)).toEqual(['user/text: найди', 'assistant/text: Ищу']);
     expect([repository.chatCalls.length, repository.priceCalls.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['the last call of a pass: nothing is posted back', 1],
+    ['an earlier call: the next call is not run', 2],
+  ])('stops when cancelled while the product list of %s is saved', async (_, calls) => {
+    const { vm, repository, runtime, store } = await started();
+    repository.enqueueChat(
+      Array.from({ length: calls }, (_, i) => searchCall(`q${i}`, 'text', `c${i}`)),
+    );
+    repository.enqueueChat([new ChatDeltaEvent('поздно')]);
+    runtime.handlers.push(found([product(1, '1 ₽')]), found([product(2, '2 ₽')]));
+    let release: (() => void) | undefined;
+    vm.addListener(() => {
+      // The product message is shown before the save of the final list starts.
+      if (release === undefined && vm.messages.at(-1)?.kind === 'productResults') {
+        release = store.holdNextWrite();
+      }
+    });
+    const turn = vm.send('найди');
+    await until(() => store.heldWrites === 1);
+    const cancel = vm.cancelResponse();
+    release!();
+    await cancel;
+    await turn;
+    expect([runtime.calls.length, repository.chatCalls.length]).toEqual([1, 1]);
+    expect(contents(vm)).toEqual([
+      'user/text: найди',
+      'assistant/productResults: Нашла 1 вариантов',
+    ]);
   });
 
   it('drops the error of a turn superseded by newChat, keeping its placeholder', async () => {

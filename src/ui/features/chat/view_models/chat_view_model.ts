@@ -230,7 +230,10 @@ export class ChatViewModel extends ChangeNotifier {
     this._isResponding = true;
     this._errorMessage = undefined;
     this._sortConversations();
+    const beforeSave = this._generation;
     await this._persist();
+    // The turn has no number yet: a cancellation during this save must still stop it.
+    if (this._generation !== beforeSave) return;
     this.notifyListeners();
 
     const generation = ++this._generation;
@@ -353,6 +356,7 @@ export class ChatViewModel extends ChangeNotifier {
         if (this._generation !== generation) return;
         this._replaceLatestProductResults(conversationId, products);
         await this._persist();
+        if (this._generation !== generation) return;
         this.notifyListeners();
         toolResults.push(new ClientToolResult(result.id, result.name, result.arguments, products));
       }
