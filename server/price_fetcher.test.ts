@@ -270,6 +270,21 @@ describe('fetching prices from product pages', () => {
     await expect.poll(() => shop.cutOff).toBe(1);
   });
 
+  it('holds the time limit while the name is still being resolved', async () => {
+    const fetcher = lookup({ timeoutMs: 200, resolve: () => new Promise(() => undefined) });
+    expect((await priceOf(fetcher, at('/product/1'))).status).toBe('timeout');
+  });
+
+  it.each([
+    ['a redirect', { status: 302, headers: { location: '/new' } }, 'resolved'],
+    ['an error status', { status: 500 }, 'http_error'],
+  ])('closes the unread body of %s at once', async (_name, page, status) => {
+    shop.pages.set('/new', { body: jsonLdPage });
+    shop.pages.set('/first', { ...page, chunks: { piece: '<p>', count: 100, pauseMs: 50 } });
+    expect((await priceOf(lookup(), at('/first'))).status).toBe(status);
+    await expect.poll(() => shop.cutOff).toBe(1);
+  });
+
   it('stops reading a page over the size cap', async () => {
     shop.pages.set('/huge', { chunks: { piece: 'x'.repeat(64 * 1024), count: 200, pauseMs: 1 } });
     const answer = await priceOf(lookup({ maxPageBytes: 512 * 1024 }), at('/huge'));

@@ -133,13 +133,14 @@ export class PageFetchingPriceLookup implements PriceLookup {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
         if (status >= 300 && status < 400 && location !== undefined) {
-          response.resume();
+          // Its body is never read: close it rather than download it to the time limit.
+          response.destroy();
           if (redirects >= this._maxRedirects) return { url, status: _status.failed };
           address = new URL(location, address).href;
           continue;
         }
         if (status < 200 || status > 299) {
-          response.resume();
+          response.destroy();
           return { url, status: _status.httpError, httpStatus: status };
         }
         const html = await this._readPage(response);
@@ -171,7 +172,7 @@ export class PageFetchingPriceLookup implements PriceLookup {
     if (target.port !== '' && !this._allowPlainHttp) throw new _Refused();
     const host = target.hostname;
     if (!hostIsAllowed(host, this._domains)) throw new _Refused();
-    const addresses = await this._resolve(host);
+    const addresses = await _untilAborted(this._resolve(host), signal);
     // One internal answer is enough to refuse: the name is not a plain public storefront.
     if (
       addresses.length === 0 ||
@@ -230,6 +231,16 @@ export class PageFetchingPriceLookup implements PriceLookup {
     }
     return decoder.decode(Buffer.concat(chunks));
   }
+}
+
+/** A slow resolver must not outlast the page's time limit or the client. */
+function _untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  signal.throwIfAborted();
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 function _decoded(response: IncomingMessage): Readable {
