@@ -128,12 +128,24 @@ describe('streamChat request', () => {
   });
 
   it('sends nothing before the first next() and one request per start', async () => {
-    const sequence = service.streamChat([user('a')], false, []);
+    let sends = 0;
+    const counted = new MarketplaceApiService(
+      {
+        send: (request) => {
+          sends++;
+          return client.send(request);
+        },
+        close: () => client.close(),
+      },
+      backend.baseUrl,
+    );
+    const sequence = counted.streamChat([user('a')], false, []);
     const iterator = sequence[Symbol.asyncIterator]();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend.requests).toHaveLength(0);
+    await Promise.resolve();
+    expect(sends).toBe(0);
     expect(await iterator.next()).toEqual({ value: delta('ok'), done: false });
     expect((await collect(sequence)).items).toHaveLength(2);
+    expect(sends).toBe(2);
     expect(backend.requests).toHaveLength(2);
   });
 });
@@ -334,7 +346,6 @@ describe('cancellation', () => {
     const iterator = service.streamChat([user('a')], false, [])[Symbol.asyncIterator]();
     expect(await iterator.next()).toEqual({ value: delta('a'), done: false });
     const pending = iterator.next();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await iterator.return!()).toEqual({ value: undefined, done: true });
     expect(await pending).toEqual({ value: undefined, done: true });
     expect(await backend.requests[0]?.finished).toBe('aborted');
