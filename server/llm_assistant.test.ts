@@ -238,6 +238,12 @@ describe('the language-model assistant', () => {
     await expect.poll(() => model.closedEarly).toBe(1);
   });
 
+  it('closes the upstream stream when it ends on a broken line', async () => {
+    model.answer = { lines: [chunk({ content: 'Ищу' }), 'data: {oops'], holdOpen: true };
+    expect((await run(assistantFor(), request())).at(-1)?.type).toBe('error');
+    await expect.poll(() => model.closedEarly).toBe(1);
+  });
+
   it('answers a model that cannot be reached with an "error" event', async () => {
     const unreachable = new LanguageModelAssistant({
       baseUrl: 'http://127.0.0.1:1/v1',

@@ -90,6 +90,7 @@ export class LanguageModelAssistant implements Assistant {
     const lines = new StreamLines();
     const decoder = new TextDecoder();
     const reader = response.body.getReader();
+    let finished = false;
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -114,13 +115,15 @@ export class LanguageModelAssistant implements Assistant {
         }
         if (done) break;
       }
+      finished = true;
     } catch {
       if (signal.aborted) return;
       yield { type: 'error', error: _texts.unavailable };
       return;
     } finally {
       reader.releaseLock();
-      if (signal.aborted) await response.body.cancel().catch(() => undefined);
+      // Whether the client left or the model sent a broken line, the upstream is let go.
+      if (!finished) await response.body.cancel().catch(() => undefined);
     }
     for (const [index, call] of [...calls].sort(([a], [b]) => a - b)) {
       let args: unknown;
