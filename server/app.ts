@@ -111,7 +111,9 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
     if (pathname === '/v1/chat/stream') return streamChat(request, response);
     if (pathname === '/v1/prices/stream') return streamPrices(request, response);
     if (pathname.startsWith('/v1/')) throw new HttpError(404, errorTexts.notFound);
-    const url = new URL(target, 'http://localhost');
+    if (!target.startsWith('/')) throw new HttpError(400, errorTexts.invalidTarget);
+    // Prefixed, not resolved: a target such as "//host/…" must stay a path, never an authority.
+    const url = new URL(`http://localhost${target}`);
     if (relay.handles(url.pathname)) return relay.serve(request, response, url);
     return files.serve(request, response, url.pathname);
   };

@@ -123,6 +123,7 @@ describe('the search relay', () => {
     ['a path that climbs out', 'GET', '/relay/yandex/images/search/../../etc', 404],
     ['a Yandex path under the other prefix', 'GET', '/relay/wildberries/images/search?text=a', 404],
     ['the bare relay', 'GET', '/relay', 404],
+    ['a path that names a host', 'GET', '//127.0.0.1/relay/yandex/images/search?text=a', 404],
     [
       'an upload to the catalogue search',
       'POST',

@@ -63,6 +63,8 @@ describe('serving the build', () => {
     '/%2e%2e/lirra-secret.txt',
     '/..%2flirra-secret.txt',
     '/%00',
+    '//[',
+    '//localhost/index.html?',
   ])('answers %s with 404', async (path) => {
     const response = await fetch(`${server.url}${path}`);
     expect(response.status).toBe(404);

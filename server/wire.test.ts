@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { MemoryKeyValueStore } from '../src/data/platform/key_value_store';
@@ -241,13 +242,25 @@ describe('bad requests', () => {
     expect(answer.error).toMatch(message);
   });
 
-  it('answers 404 and 405 as JSON errors', async () => {
+  it('answers 404, 405 and a target that is no path as JSON errors', async () => {
     const server = await start();
     const missing = await fetch(`${server.url}/v1/other`, { method: 'POST' });
     expect(missing.status).toBe(404);
     const wrongMethod = await fetch(`${server.url}/v1/chat/stream`);
     expect(wrongMethod.status).toBe(405);
     expect(((await wrongMethod.json()) as { error: string }).error).toMatch(/метод/);
+    const { port } = new URL(server.url);
+    const asterisk = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const sent = request({ host: '127.0.0.1', port, method: 'OPTIONS', path: '*' }, (answer) => {
+        let body = '';
+        answer.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        answer.on('end', () => resolve({ status: answer.statusCode, body }));
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+    expect(asterisk.status).toBe(400);
+    expect(JSON.parse(asterisk.body)).toEqual({ error: 'Неверный адрес запроса.' });
   });
 
   it('limits each client identifier on its own, with a 429 the app shows', async () => {
