@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
@@ -172,6 +172,24 @@ describe('ProductCard', () => {
     await expect.element(page.getByTestId('product-image-loading')).not.toBeInTheDocument();
     expect(getComputedStyle(image.element()).objectFit).toBe('cover');
     expect(image.element().getBoundingClientRect().height).toBe(168);
+  });
+
+  it('keeps the address of a shown picture valid until the card goes, then releases it', async () => {
+    const url = await pictureUrl();
+    const { unmount } = render(
+      <ProductCard opener={new RecordingUrlOpener()} product={product({ imageUrl: url })} />,
+    );
+    await expect.element(page.getByRole('img', { name: 'Шапка вязаная' })).toBeVisible();
+    await expect.element(page.getByTestId('product-image-loading')).not.toBeInTheDocument();
+    // Whatever the render left to do afterwards has been done.
+    await act(async () => {});
+    const shown = (screen.getByRole('img', { name: 'Шапка вязаная' }) as HTMLImageElement).src;
+    expect(shown).toMatch(/^blob:/);
+    expect(shown).not.toBe(url);
+    // An engine that resolves the address after the render must still find the bytes.
+    expect((await fetch(shown)).ok).toBe(true);
+    unmount();
+    await expect(fetch(shown)).rejects.toThrow();
   });
 });
 

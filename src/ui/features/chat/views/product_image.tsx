@@ -73,11 +73,18 @@ export const ProductImage = memo(function ProductImage({
   const [stored, setLoad] = useState<_Load>(() => _initialLoad(url));
   const load = stored.url === url ? stored : _initialLoad(url);
   const reading = load.phase === 'reading';
+  const storedObjectUrl = stored.phase === 'read' ? stored.objectUrl : undefined;
+
+  // Released only once the picture no longer shows it: an image element may resolve its
+  // address after the render that set it.
+  useEffect(() => {
+    if (storedObjectUrl === undefined) return;
+    return () => URL.revokeObjectURL(storedObjectUrl);
+  }, [storedObjectUrl]);
 
   useEffect(() => {
     if (!reading) return;
     const controller = new AbortController();
-    let objectUrl: string | undefined;
     void (async () => {
       let response: Response;
       try {
@@ -101,16 +108,12 @@ export const ProductImage = memo(function ProductImage({
           if (!controller.signal.aborted) setLoad({ url, phase: 'reading', fraction });
         });
         if (controller.signal.aborted) return;
-        objectUrl = URL.createObjectURL(blob);
-        setLoad({ url, phase: 'read', objectUrl });
+        setLoad({ url, phase: 'read', objectUrl: URL.createObjectURL(blob) });
       } catch {
         if (!controller.signal.aborted) setLoad({ url, phase: 'failed' });
       }
     })();
-    return () => {
-      controller.abort();
-      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
-    };
+    return () => controller.abort();
   }, [url, reading]);
 
   if (load.phase === 'failed') {
