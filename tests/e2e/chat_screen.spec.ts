@@ -216,29 +216,39 @@ test.describe('composer', () => {
     const input = page.getByRole('textbox', { name: field });
     const send = page.getByRole('button', { name: 'Отправить' });
     const height = () => input.evaluate((element) => element.getBoundingClientRect().height);
+    /** The height of `lines` lines of text plus the field's padding. */
+    const linesHigh = (lines: number) =>
+      input.evaluate((element, count) => {
+        const style = getComputedStyle(element);
+        const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+        return padding + count * parseFloat(style.lineHeight);
+      }, lines);
+    // Both bottoms in one look, so that no layout change falls between them.
     const sendGap = async () =>
-      (await input.evaluate((element) => element.getBoundingClientRect().bottom)) -
-      (await send.evaluate((element) => element.getBoundingClientRect().bottom));
-    const oneLine = await height();
+      send.evaluate(
+        (button, field) =>
+          field!.getBoundingClientRect().bottom - button.getBoundingClientRect().bottom,
+        await input.elementHandle(),
+      );
+    expect(await height()).toBeCloseTo(await linesHigh(1), 1);
     const gapAtOne = await sendGap();
     await input.click();
     await input.pressSequentially('первая');
     await input.press('Enter');
     await input.pressSequentially('вторая');
     await expect(input).toHaveValue('первая\nвторая');
-    const twoLines = await height();
-    expect(twoLines).toBeGreaterThan(oneLine + 15);
+    expect(await height()).toBeCloseTo(await linesHigh(2), 1);
     for (const line of ['третья', 'четвёртая']) {
       await input.press('Enter');
       await input.pressSequentially(line);
     }
     const fourLines = await height();
-    expect(Math.abs(fourLines - (oneLine + 3 * (twoLines - oneLine)))).toBeLessThan(2);
+    expect(fourLines).toBeCloseTo(await linesHigh(4), 1);
     for (const line of ['пятая', 'шестая']) {
       await input.press('Enter');
       await input.pressSequentially(line);
     }
-    expect(await height()).toBe(fourLines);
+    expect(await height()).toBeCloseTo(fourLines, 1);
     expect(await input.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(
       true,
     );

@@ -27,7 +27,17 @@ export class ComposerController {
 /** One line when empty, then as tall as the text up to the CSS limit of four lines. */
 function fitFieldHeight(field: HTMLTextAreaElement): void {
   field.style.height = 'auto';
-  field.style.height = `${field.scrollHeight}px`;
+  const style = getComputedStyle(field);
+  const lineHeight = parseFloat(style.lineHeight);
+  const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+  if (!Number.isFinite(lineHeight) || !Number.isFinite(padding)) {
+    field.style.height = `${field.scrollHeight}px`;
+    return;
+  }
+  // scrollHeight is rounded to whole pixels, which would leave a fractional line height
+  // short (the text then scrolls by a fraction) or long; whole lines give the exact height.
+  const lines = Math.max(1, Math.round((field.scrollHeight - padding) / lineHeight));
+  field.style.height = `${padding + lines * lineHeight}px`;
 }
 
 /**
