@@ -1,3 +1,6 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { Parse5HtmlParser } from '../src/data/platform/parse5_html_parser';
@@ -153,11 +156,27 @@ describe('the search relay', () => {
     expect(yandex.requests).toEqual([]);
   });
 
-  it('answers 502 when the site cannot be reached', async () => {
+  it('answers 502 when the site cannot be reached or breaks off its answer', async () => {
     await wildberries.close();
-    const response = await fetch(
-      `${server.url}/relay/wildberries/exactmatch/ru/common/v18/search?query=a`,
-    );
-    expect(response.status).toBe(502);
+    const path = '/relay/wildberries/exactmatch/ru/common/v18/search?query=a';
+    expect((await fetch(`${server.url}${path}`)).status).toBe(502);
+    const breaking = createServer((_request, answer) => {
+      answer.writeHead(200, { 'content-length': '1000' });
+      answer.write('{"products":', () => answer.destroy());
+    });
+    breaking.listen(0, '127.0.0.1');
+    await once(breaking, 'listening');
+    const relay = await startLirraServer({
+      staticRoot: 'no-build-here',
+      relay: { wildberriesOrigin: `http://127.0.0.1:${(breaking.address() as AddressInfo).port}` },
+    });
+    try {
+      const response = await fetch(`${relay.url}${path}`);
+      expect(response.status).toBe(502);
+      expect(await response.json()).toEqual({ error: 'Сервис поиска не ответил.' });
+    } finally {
+      await relay.close();
+      breaking.close();
+    }
   });
 });

@@ -111,7 +111,14 @@ export class SearchRelay {
         sendError(response, 502, _texts.upstreamFailed);
         return;
       }
-      const payload = await _readLimited(upstream, this._responseLimit);
+      let payload: Buffer | undefined;
+      try {
+        payload = await _readLimited(upstream, this._responseLimit);
+      } catch {
+        if (controller.signal.aborted) return;
+        sendError(response, 502, _texts.upstreamFailed);
+        return;
+      }
       if (payload === undefined) {
         sendError(response, 502, _texts.upstreamTooLarge);
         return;
