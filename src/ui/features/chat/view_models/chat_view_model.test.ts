@@ -784,6 +784,18 @@ describe('conversations', () => {
     expect(vm.conversations.map((x) => x.id)).toEqual([b]);
   });
 
+  it('dispose cancels the running read and calls no listener again', async () => {
+    const { vm, repository, counts } = await started();
+    const answer = repository.enqueueChatChannel();
+    const turn = vm.send('вопрос');
+    await until(() => answer.isWaiting);
+    const notifications = counts.notifications;
+    vm.dispose();
+    expect(answer.cancelled).toBe(true);
+    await turn;
+    expect(counts.notifications).toBe(notifications);
+  });
+
   it('clearAll stops a running turn and stores exactly one empty conversation', async () => {
     const { vm, repository, stored, store } = await started();
     repository.enqueueChat([new ChatDeltaEvent('раз')]);
