@@ -121,9 +121,13 @@ describe('ProductCard', () => {
     expect(Math.round(plainTitle.height)).toBe(Math.round(3 * lineHeight));
     expect(Math.round(shortTitle.height)).toBe(Math.round(2 * lineHeight));
     expect(within(plain!).queryByTestId('product-article')).toBeNull();
-    expect(within(withArticle!).getByTestId('product-article').textContent).toBe(
-      'Артикул: 123456789',
-    );
+    const article = within(withArticle!).getByTestId('product-article');
+    expect(article.textContent).toBe('Артикул: 123456789');
+    // The article line and the badge keep the default text style's line height.
+    for (const text of [article, within(withArticle!).getByTestId('product-badge')]) {
+      const style = getComputedStyle(text);
+      expect(parseFloat(style.lineHeight) / parseFloat(style.fontSize)).toBeCloseTo(1.42, 3);
+    }
   });
 
   it('opens the product page from the picture, the title and the button, once per tap', async () => {

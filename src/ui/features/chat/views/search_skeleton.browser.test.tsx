@@ -68,8 +68,11 @@ describe('ProductSearchSkeleton', () => {
   it('shows two lines of a longer query and three pulsing cards', () => {
     render(<ProductSearchSkeleton content={'text\nпервая строка\nвторая строка\nтретья строка'} />);
     const query = screen.getByTestId('search-skeleton-query');
-    const lineHeight = 13 * 1.3;
+    // The default text style's line height: neither the query nor the stage sets its own.
+    const lineHeight = 13 * 1.42;
     expect(Math.round(query.getBoundingClientRect().height)).toBe(Math.round(2 * lineHeight));
+    const stageLine = screen.getByTestId('search-skeleton-stage');
+    expect(Math.round(stageLine.getBoundingClientRect().height)).toBe(Math.round(15 * 1.42));
     const cards = screen.getByTestId('search-skeleton-cards');
     expect(cards.children).toHaveLength(3);
     for (const card of cards.children) {

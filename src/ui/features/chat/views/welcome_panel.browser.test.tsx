@@ -22,6 +22,17 @@ describe('EmptyChat', () => {
     expect(getComputedStyle(tile).backgroundColor).toBe('rgb(188, 35, 54)');
     expect(tile.getBoundingClientRect().width).toBe(34);
     expect(tile.querySelector('svg')?.getAttribute('width')).toBe('18');
+    // Texts without a line height of their own take the default text style's 1.42.
+    const title = within(card).getByRole('heading');
+    const featureTitle = within(rows[0]!).getByText('Найти по фото');
+    for (const [text, size] of [
+      [title, '20px'],
+      [featureTitle, '13px'],
+    ] as const) {
+      const style = getComputedStyle(text);
+      expect(style.fontSize).toBe(size);
+      expect(parseFloat(style.lineHeight) / parseFloat(style.fontSize)).toBeCloseTo(1.42, 3);
+    }
     const cardStyle = getComputedStyle(card);
     expect([cardStyle.borderTopLeftRadius, cardStyle.borderTopRightRadius]).toEqual([
       '6px',
