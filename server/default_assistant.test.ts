@@ -60,6 +60,8 @@ describe('the default assistant', () => {
     ],
     ['артикул 123456789', '123456789', false],
     ['Найди товар по артикулу 87654321 на вб', '87654321', false],
+    ['Найди телевизор до 100000 рублей', 'телевизор до 100000 рублей', false],
+    ['ноутбук за 150000₽', 'ноутбук за 150000₽', false],
   ])('searches %j as the text query %j', async (message, query, adult) => {
     const events = await answer([user(message)]);
     expect(events[0]?.type).toBe('delta');

@@ -50,7 +50,8 @@ const _greetingWords =
 const _aboutPattern =
   /(?:кто\s+ты|ты\s+кто|что\s+ты\s+(?:умеешь|можешь)|что\s+умеешь|как\s+тебя\s+зовут|расскажи\s+о\s+себе|что\s+ты\s+такое|помощь|^\s*помоги\s*[?!.]*\s*$)/;
 const _thanksPattern = /^(?:спасибо|благодарю|спс|отлично|супер|класс)\S*(?:\s+\S+)?[!.\s]*$/;
-const _articlePattern = /(?:^|[^\d])(\d{6,12})(?![\d])/;
+// A long number that names an amount of money is a budget, not an article.
+const _articlePattern = /(?:^|[^\d])(\d{6,12})(?![\d])(?!\s*(?:₽|руб|р(?![а-яё])|тыс))/i;
 const _fillerWords = new Set([
   'найди',
   'найдите',
