@@ -149,6 +149,31 @@ describe('the chat stream, read by the app', () => {
     );
   });
 
+  it('sends each line as it is written, uncompressed and past any buffering proxy', async () => {
+    const assistant = new ScriptedAssistant();
+    const gate = new Gate();
+    assistant.enqueue([{ type: 'delta', text: 'Первая строка' }, gate, { type: 'done' }]);
+    const server = await start({ assistant });
+    const response = await fetch(`${server.url}/v1/chat/stream`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=UTF-8',
+        'accept-encoding': 'gzip, br',
+        'x-lirra-client-id': 'client-1',
+      },
+      body: JSON.stringify({ messages: [], clientContext: { hasImage: false } }),
+    });
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(response.headers.get('x-accel-buffering')).toBe('no');
+    expect(response.headers.get('cache-control')).toContain('no-transform');
+    expect(response.headers.get('content-encoding')).toBeNull();
+    const reader = response.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    expect(first).toBe('data: {"type":"delta","text":"Первая строка"}\n\n');
+    gate.release();
+    await reader.cancel();
+  });
+
   it('aborts the assistant when the app stops reading mid-stream', async () => {
     const assistant = new ScriptedAssistant();
     const gate = new Gate();
