@@ -107,12 +107,16 @@ function CityRoute({ services }: { services: AppRouteServices }) {
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
+    // Fetched while the user chooses, so the chat follows without an empty page between.
+    void _chat.preload().catch(() => undefined);
     return () => {
       shown.current = false;
     };
   }, []);
   const onContinue = async (city: string) => {
     await services.metadata.setCity(city);
+    // The button keeps its spinner until the chat can be shown at once.
+    await _chat.preload().catch(() => undefined);
     if (shown.current) await navigate('/chat', { replace: true });
   };
   return (

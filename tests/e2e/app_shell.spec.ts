@@ -27,7 +27,8 @@ function storedValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
-// Notes every splash as it appears (still or animated) and whether the city screen showed.
+// Notes every splash as it appears (still or animated), whether the city screen showed, and
+// any empty page on the way to the chat.
 async function recordScreens(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -38,7 +39,8 @@ async function recordScreens(page: Page): Promise<void> {
       const splash = content ? (content.getAnimations().length > 0 ? 'animated' : 'still') : '';
       const city = document.querySelector('[data-testid=city-search]') ? 'city' : '';
       const chat = document.querySelector('[data-testid=chat-composer]') ? 'chat' : '';
-      for (const name of [splash, city, chat]) {
+      const empty = seen.length > 0 && !splash && !city && !chat ? 'empty' : '';
+      for (const name of [splash, city, chat, empty]) {
         if (name && seen.at(-1) !== name && !(name !== 'chat' && seen.includes('chat'))) {
           seen.push(name);
         }

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { _cities, CityOnboardingScreen, matchCities } from './city_onboarding_screen';
 
 afterEach(cleanup);
@@ -101,5 +102,25 @@ describe('CityOnboardingScreen in a real browser', () => {
     await user.click(continueButton());
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(onContinue).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [390, 500],
+    [844, 390],
+  ])('keeps its sizes in a %i × %i window and scrolls to the button', async (width, height) => {
+    await page.viewport(width, height);
+    try {
+      shown();
+      const tile = screen.getByText('🛍').getBoundingClientRect();
+      expect([tile.width, tile.height]).toEqual([66, 66]);
+      const button = continueButton();
+      expect(button.getBoundingClientRect().height).toBe(56);
+      button.scrollIntoView({ block: 'end' });
+      await waitFor(() =>
+        expect(button.getBoundingClientRect().bottom).toBeLessThan(window.innerHeight + 1),
+      );
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 });
