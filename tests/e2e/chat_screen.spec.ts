@@ -41,8 +41,9 @@ test.describe('following the conversation', () => {
     await page.getByRole('button', { name: 'Отправить' }).click();
     await first.reached;
     await expect(page.getByText('Абзац 7')).toBeVisible();
+    // The scroll after the last delta starts a frame or two later: wait for the end itself.
+    await expect.poll(() => extentAfter(page)).toBeLessThanOrEqual(4);
     await listSettled(page);
-    expect(await extentAfter(page)).toBeLessThanOrEqual(4);
     await expect(page.getByTestId('scroll-to-bottom')).toHaveCount(0);
 
     await page.getByTestId('message-list').hover();
@@ -125,9 +126,16 @@ test.describe('product carousels and conversation changes', () => {
     await answerGate.reached;
     const carousel = page.getByTestId('product-carousel');
     await expect(carousel).toBeVisible();
+    const listTop = await topOf(page.getByTestId('message-list'));
+    // Brought into view: its top comes into the upper part of the list.
+    await expect
+      .poll(async () => {
+        const top = await topOf(carousel);
+        return top >= listTop && top < listTop + 400;
+      })
+      .toBe(true);
     await listSettled(page);
     const heldAt = await topOf(carousel);
-    const listTop = await topOf(page.getByTestId('message-list'));
     expect(heldAt).toBeGreaterThanOrEqual(listTop);
     expect(heldAt).toBeLessThan(listTop + 400);
 
@@ -191,11 +199,13 @@ test.describe('search skeleton', () => {
     ]);
     await openChat(page);
     await page.getByRole('textbox', { name: field }).fill('Сумка через плечо');
+    // Paused before the placeholder comes, its timer starts in stopped time: however slow the
+    // machine, only runFor moves the stages on.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
     await page.getByRole('button', { name: 'Отправить' }).click();
     const stage = page.getByTestId('search-skeleton-stage');
     await expect(stage).toHaveText('Ищу подходящие варианты…');
     await expect(page.getByTestId('search-skeleton-query')).toHaveText('сумка через плечо');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
     for (const text of [
       'Сравниваю результаты…',
       'Собираю лучшие карточки…',
