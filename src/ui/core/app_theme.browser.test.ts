@@ -82,6 +82,38 @@ describe('AppTheme.light', () => {
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(255, 247, 249)');
   });
 
+  it.each([
+    ['enabled', false, false, 'rgb(232, 212, 218)', 'none'],
+    ['focused', false, true, 'rgb(142, 73, 87)', 'rgb(142, 73, 87) 0px 0px 0px 1px inset'],
+    ['in error', true, false, 'rgb(186, 26, 26)', 'none'],
+    [
+      'in error and focused',
+      true,
+      true,
+      'rgb(186, 26, 26)',
+      'rgb(186, 26, 26) 0px 0px 0px 1px inset',
+    ],
+  ])('outlines a text field %s as the design system does', (_, invalid, focused, line, inner) => {
+    installAppTheme();
+    const label = document.createElement('label');
+    label.className = 'lirra-text-field';
+    const input = document.createElement('input');
+    if (invalid) input.setAttribute('aria-invalid', 'true');
+    label.append(input);
+    document.body.append(label);
+    try {
+      if (focused) input.focus();
+      const style = getComputedStyle(label);
+      expect([style.borderTopWidth, style.borderTopColor, style.boxShadow]).toEqual([
+        '1px',
+        line,
+        inner,
+      ]);
+    } finally {
+      label.remove();
+    }
+  });
+
   it('stays light when the system asks for dark', async () => {
     installAppTheme();
     const session = cdp();
