@@ -30,6 +30,8 @@ describe('IndexedDbKeyValueStore in a real browser', () => {
   });
 });
 
+type Store = IndexedDbKeyValueStore;
+
 describe('IndexedDbKeyValueStore written in parts', () => {
   const long = (seed: string) => `${seed} — привет, 😀 `.repeat(600);
 
@@ -108,10 +110,9 @@ describe('IndexedDbKeyValueStore written in parts', () => {
     store.close();
   });
 
-  it('falls back to the plain text where the browser refuses to store a Blob', async () => {
-    const store = await IndexedDbKeyValueStore.open(`kv-${crypto.randomUUID()}`);
+  function refusingBlobs() {
     const put = IDBObjectStore.prototype.put;
-    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
       this: IDBObjectStore,
       value: unknown,
       key?: IDBValidKey,
@@ -119,10 +120,32 @@ describe('IndexedDbKeyValueStore written in parts', () => {
       if (value instanceof Blob) throw new DOMException('no blobs here', 'DataCloneError');
       return put.call(this, value, key);
     });
+  }
+
+  it('falls back to the plain text where the browser refuses to store a Blob', async () => {
+    const store = await IndexedDbKeyValueStore.open(`kv-${crypto.randomUUID()}`);
+    const spy = refusingBlobs();
     try {
       const groups = [['[', long('е')], [']']];
       await store.setStringParts('lirra.doc', groups);
       expect(await store.getString('lirra.doc')).toBe(groups.flat().join(''));
+    } finally {
+      spy.mockRestore();
+      store.close();
+    }
+  });
+
+  it.each([
+    ['a plain write', (store: Store) => store.setString('lirra.doc', 'новее'), 'новее'],
+    ['a removal', (store: Store) => store.remove('lirra.doc'), undefined],
+    ['a write in parts', (store: Store) => store.setStringParts('lirra.doc', [['новее']]), 'новее'],
+  ])('never lets a refused Blob overwrite %s issued after it', async (_name, later, expected) => {
+    const store = await IndexedDbKeyValueStore.open(`kv-${crypto.randomUUID()}`);
+    const spy = refusingBlobs();
+    try {
+      const older = store.setStringParts('lirra.doc', [['[', long('ж')], [']']]);
+      await Promise.all([older, later(store)]);
+      expect(await store.getString('lirra.doc')).toBe(expected);
     } finally {
       spy.mockRestore();
       store.close();

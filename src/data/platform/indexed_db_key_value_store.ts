@@ -14,6 +14,8 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
 export class IndexedDbKeyValueStore implements KeyValueStore {
   /** By key: the Blobs of the last parted write, for the next one to reuse. */
   private readonly _composers = new Map<string, BlobTextComposer>();
+  /** By key: how many writes were issued, so that a late fallback never undoes a newer one. */
+  private readonly _issued = new Map<string, number>();
 
   private constructor(private readonly _database: IDBDatabase) {}
 
@@ -42,6 +44,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   private async _write(key: string, value: unknown | undefined): Promise<void> {
+    this._issued.set(key, (this._issued.get(key) ?? 0) + 1);
     const transaction = this._database.transaction(_storeName, 'readwrite');
     const store = transaction.objectStore(_storeName);
     if (value === undefined) store.delete(key);
@@ -81,8 +84,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     const blob = first?.startsWith('\uFEFF') ? undefined : composer.compose(groups);
     const plain = () => this.setString(key, groups.flat().join(''));
     if (blob === undefined) return plain();
-    // Some browsers refuse Blobs in IndexedDB (private windows); the text itself still goes.
-    return this._write(key, blob).catch(plain);
+    const written = this._write(key, blob);
+    const issued = this._issued.get(key);
+    // Some browsers refuse Blobs in IndexedDB (private windows); the text itself still goes,
+    // unless a later write of the key has been issued meanwhile and holds the newer value.
+    return written.catch(() => (this._issued.get(key) === issued ? plain() : undefined));
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
