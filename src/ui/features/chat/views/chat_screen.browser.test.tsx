@@ -156,6 +156,29 @@ describe('ChatScreen following', () => {
     await afterFrames();
     await atEnd();
   });
+  it('a scroll by the user just after a delta is not undone by that delta’s follow', async () => {
+    const fixture = await chatFixture([storedConversation('1000', 30)]);
+    await mount(fixture);
+    await settledAtEnd();
+    await sendText('Найди куртку');
+    await expect.poll(() => fixture.repository.chats.length).toBe(1);
+    const answer = fixture.repository.lastChat;
+    answer.push(delta('Первый абзац ответа.\n\n'));
+    await settledAtEnd();
+
+    // The wheel turns in the same moment the next delta lands, before its frame.
+    const scrollOnNotification = () => {
+      fixture.viewModel.removeListener(scrollOnNotification);
+      userScrollBy(-200);
+    };
+    fixture.viewModel.addListener(scrollOnNotification);
+    answer.push(delta('Второй абзац ответа.\n\n'));
+    await screen.findByTestId('scroll-to-bottom');
+    await afterFrames(6);
+    expect(extentAfter()).toBeGreaterThan(100);
+    expect(screen.queryByTestId('scroll-to-bottom')).not.toBeNull();
+  });
+
   it('a send while away hides the button at once and follows again', async () => {
     const fixture = await chatFixture([storedConversation('1000', 30)]);
     await mount(fixture);

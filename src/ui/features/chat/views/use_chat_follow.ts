@@ -173,6 +173,13 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     [handleScroll, stopAutoScroll],
   );
 
+  // A follow decided a moment before the user took hold of the list must not pull them back.
+  const yieldToUser = useCallback(() => {
+    stopAutoScroll();
+    pendingFollowRef.current?.();
+    pendingFollowRef.current = undefined;
+  }, [stopAutoScroll]);
+
   const prepareSend = useCallback(() => {
     productHoldRef.current = false;
     if (awayRef.current) setAway(false, true);
@@ -238,10 +245,10 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     scrollToBottom,
     prepareSend,
     interruptHandlers: {
-      onWheel: stopAutoScroll,
-      onTouchStart: stopAutoScroll,
-      onPointerDown: stopAutoScroll,
-      onKeyDown: stopAutoScroll,
+      onWheel: yieldToUser,
+      onTouchStart: yieldToUser,
+      onPointerDown: yieldToUser,
+      onKeyDown: yieldToUser,
     },
   };
 }
