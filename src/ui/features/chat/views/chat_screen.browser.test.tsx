@@ -156,28 +156,37 @@ describe('ChatScreen following', () => {
     await afterFrames();
     await atEnd();
   });
-  it('a scroll by the user just after a delta is not undone by that delta’s follow', async () => {
-    const fixture = await chatFixture([storedConversation('1000', 30)]);
-    await mount(fixture);
-    await settledAtEnd();
-    await sendText('Найди куртку');
-    await expect.poll(() => fixture.repository.chats.length).toBe(1);
-    const answer = fixture.repository.lastChat;
-    answer.push(delta('Первый абзац ответа.\n\n'));
-    await settledAtEnd();
+  it.each([
+    ['the wheel turns as the delta lands', false],
+    ['the wheel turned just before, the list moves as the delta lands', true],
+  ])(
+    'a scroll by the user is not undone by a follow decided a moment earlier: %s',
+    async (_, wheelFirst) => {
+      const fixture = await chatFixture([storedConversation('1000', 30)]);
+      await mount(fixture);
+      await settledAtEnd();
+      await sendText('Найди куртку');
+      await expect.poll(() => fixture.repository.chats.length).toBe(1);
+      const answer = fixture.repository.lastChat;
+      answer.push(delta('Первый абзац ответа.\n\n'));
+      await settledAtEnd();
 
-    // The wheel turns in the same moment the next delta lands, before its frame.
-    const scrollOnNotification = () => {
-      fixture.viewModel.removeListener(scrollOnNotification);
-      userScrollBy(-200);
-    };
-    fixture.viewModel.addListener(scrollOnNotification);
-    answer.push(delta('Второй абзац ответа.\n\n'));
-    await screen.findByTestId('scroll-to-bottom');
-    await afterFrames(6);
-    expect(extentAfter()).toBeGreaterThan(100);
-    expect(screen.queryByTestId('scroll-to-bottom')).not.toBeNull();
-  });
+      // The user scrolls in the same moment the next delta lands, before its frame.
+      if (wheelFirst)
+        list().dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: -200 }));
+      const scrollOnNotification = () => {
+        fixture.viewModel.removeListener(scrollOnNotification);
+        if (wheelFirst) list().scrollTop -= 200;
+        else userScrollBy(-200);
+      };
+      fixture.viewModel.addListener(scrollOnNotification);
+      answer.push(delta('Второй абзац ответа.\n\n'));
+      await screen.findByTestId('scroll-to-bottom');
+      await afterFrames(6);
+      expect(extentAfter()).toBeGreaterThan(100);
+      expect(screen.queryByTestId('scroll-to-bottom')).not.toBeNull();
+    },
+  );
 
   it('a send while away hides the button at once and follows again', async () => {
     const fixture = await chatFixture([storedConversation('1000', 30)]);

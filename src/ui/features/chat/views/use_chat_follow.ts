@@ -112,7 +112,12 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     // Content that grew during our own scrolling leaves the list short of its end without
     // the user having moved it; only their scrolling takes the list away.
     if (away && autoScrollRef.current) return;
-    if (!away) productHoldRef.current = false;
+    if (away) {
+      pendingFollowRef.current?.();
+      pendingFollowRef.current = undefined;
+    } else {
+      productHoldRef.current = false;
+    }
     setAway(away);
   }, [setAway]);
   const scrollToBottom = useCallback(
