@@ -298,5 +298,13 @@ describe('ProductCarousel', () => {
       .map((b) => b.getBoundingClientRect());
     expect(new Set(buttons.map((b) => Math.round(b.bottom))).size).toBe(1);
     expect(buttons[0]!.height).toBeGreaterThanOrEqual(46);
+    // A desktop scroll bar takes its room from the bottom of the row, as this border does:
+    // it goes into the 20 px under the cards and neither shrinks nor scrolls them.
+    row.style.boxSizing = 'border-box';
+    row.style.borderBottom = '15px solid transparent';
+    for (const card of screen.getAllByTestId('product-card')) {
+      expect(card.getBoundingClientRect().height).toBe(340);
+    }
+    expect(row.scrollHeight).toBe(row.clientHeight);
   });
 });
