@@ -1,6 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
-import styles from './app.module.css';
 import type { AppRouter } from './app_routes';
 import type { AppConfig } from './config';
 import type { HtmlParser } from './data/platform/html_parser';
@@ -13,7 +12,7 @@ import type {
 } from './data/services/client_metadata_service';
 import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
 import { ChangeNotifier } from './domain/change_notifier';
-import { errorText } from './domain/models/exceptions';
+import { StartFailure } from './start_failure';
 import type { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
 import { LirraSplashScreen } from './ui/features/splash/views/lirra_splash_screen';
 
@@ -29,7 +28,6 @@ export interface LirraPlatform {
   readonly memoryHistory?: boolean;
 }
 
-const _failurePrefix = 'Не удалось запустить приложение: ';
 const _startingTitle = 'Лирра';
 const _readyTitle = 'Лирра — поиск товаров';
 
@@ -215,7 +213,7 @@ export function LirraMarketplaceSearchApp({ platform }: { platform: LirraPlatfor
   }, [status]);
 
   if (status === 'failed') {
-    return <div className={styles.failure}>{_failurePrefix + errorText(state.error)}</div>;
+    return <StartFailure error={state.error} />;
   }
   if (status === 'starting') return <LirraSplashScreen animate={false} />;
   const RouterShell = state.RouterShell;

@@ -7,11 +7,13 @@ import {
   RouterProvider,
   useLocation,
   useNavigate,
+  useRouteError,
 } from 'react-router';
 import type { RouteObject } from 'react-router';
 import styles from './app.module.css';
 import type { ClientMetadataService } from './data/services/client_metadata_service';
 import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
+import { StartFailure } from './start_failure';
 import type { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
 import { LirraSplashScreen } from './ui/features/splash/views/lirra_splash_screen';
 
@@ -74,17 +76,25 @@ export function AppRouterShell({ router }: { router: AppRouter }) {
 }
 
 function _routes(services: AppRouteServices): RouteObject[] {
+  // A screen whose code could not be fetched ends the app like a failed start-up, in Russian,
+  // instead of the router's own English error page.
+  const errorElement = <RouteFailure />;
   return [
-    { path: '/splash', element: <SplashRoute services={services} /> },
-    { path: '/city', element: <CityRoute services={services} /> },
+    { path: '/splash', element: <SplashRoute services={services} />, errorElement },
+    { path: '/city', element: <CityRoute services={services} />, errorElement },
     {
       element: <ChatLayout services={services} />,
+      errorElement,
       children: [
         { path: '/chat', element: null },
         { path: '/settings', element: <SettingsRoute services={services} /> },
       ],
     },
   ];
+}
+
+function RouteFailure() {
+  return <StartFailure error={useRouteError()} />;
 }
 
 function SplashRoute({ services }: { services: AppRouteServices }) {
@@ -95,7 +105,7 @@ function SplashRoute({ services }: { services: AppRouteServices }) {
     void next.preload().catch(() => undefined);
   }, [next]);
   const finish = async () => {
-    // A chunk that failed to load is left to the route, which tries again.
+    // A chunk that failed to load is left to the route, which shows the failure.
     await next.preload().catch(() => undefined);
     await navigate(next === _city ? '/city' : '/chat', { replace: true });
   };

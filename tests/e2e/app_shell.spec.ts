@@ -232,6 +232,19 @@ test.describe('start-up and onboarding', () => {
   });
 });
 
+test.describe('a screen that cannot be fetched', () => {
+  // Every fetch of the page goes to the network, where the test can refuse it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('ends on the failure text, in Russian', async ({ page }) => {
+    await page.route(/\/assets\/chat_screen-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await page.getByTestId('city-continue').click();
+    await expect(page.locator('body')).toHaveText(/^\s*Не удалось запустить приложение: \S/);
+    await expect(page.getByRole('button')).toHaveCount(0);
+  });
+});
+
 test.describe('accessibility', () => {
   // The served page forbids inline scripts; the checker is injected as one.
   test.use({ bypassCSP: true });
