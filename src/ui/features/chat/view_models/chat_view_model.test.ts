@@ -360,15 +360,34 @@ describe('a turn', () => {
     },
   );
 
-  it('lets a failed first save escape, leaving the turn to a cancellation', async () => {
+  it('shows a failed first save instead of starting a turn, and stores the message later', async () => {
     const { vm, store, repository } = await started();
+    let notified = 0;
+    vm.addListener(() => notified++);
     store.failNextWrite(new Error('disk full'));
-    await expect(vm.send('вопрос')).rejects.toThrow('disk full');
-    expect(vm.isResponding).toBe(true);
-    expect(repository.chatCalls).toHaveLength(0);
-    await vm.cancelResponse();
+    await vm.send('вопрос');
+    expect(notified).toBe(1);
     expect(vm.isResponding).toBe(false);
+    expect(vm.errorMessage).toBe('Error: disk full');
+    expect(repository.chatCalls).toHaveLength(0);
     expect(contents(vm)).toEqual(['user/text: вопрос']);
+    await vm.newChat();
+    const stored = await new ChatHistoryService(store).load();
+    expect(stored.some((c) => c.messages.some((m) => m.content === 'вопрос'))).toBe(true);
+  });
+
+  it('reports a failed final save of a turn without losing its answer', async () => {
+    const { vm, store, repository } = await started();
+    repository.enqueueChat([new ChatDeltaEvent('ответ')]);
+    const release = store.holdNextWrite();
+    const turn = vm.send('вопрос');
+    await until(() => store.heldWrites === 1);
+    store.failNextWrite(new Error('disk full'));
+    release();
+    await turn;
+    expect(vm.isResponding).toBe(false);
+    expect(vm.errorMessage).toBe('Error: disk full');
+    expect(contents(vm)).toEqual(['user/text: вопрос', 'assistant/text: ответ']);
   });
 
   it.each(['cancelResponse', 'newChat'] as const)(

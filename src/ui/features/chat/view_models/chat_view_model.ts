@@ -231,7 +231,18 @@ export class ChatViewModel extends ChangeNotifier {
     this._errorMessage = undefined;
     this._sortConversations();
     const beforeSave = this._generation;
-    await this._persist();
+    try {
+      await this._persist();
+    } catch (error) {
+      // A store that refuses the write must not leave the screen stuck in a turn that never
+      // started: the message stays on screen and goes to storage with the next save.
+      if (this._generation !== beforeSave) return;
+      this._removeEmptyAssistant(conversationId);
+      this._isResponding = false;
+      this._errorMessage = errorText(error);
+      this.notifyListeners();
+      return;
+    }
     // The turn has no number yet: a cancellation during this save must still stop it.
     if (this._generation !== beforeSave) return;
     this.notifyListeners();
@@ -269,8 +280,14 @@ export class ChatViewModel extends ChangeNotifier {
     if (this._generation === generation) {
       this._isResponding = false;
       this._activeStream = undefined;
-      await this._persist();
-      this.notifyListeners();
+      try {
+        await this._persist();
+      } catch (error) {
+        // Everything is still in memory and the next save writes it whole; say why it is not
+        // stored yet instead of ending with an unseen rejection.
+        if (this._generation === generation) this._errorMessage = errorText(error);
+      }
+      if (this._generation === generation) this.notifyListeners();
     }
     if (cleanupFailure !== undefined) throw cleanupFailure.error;
   }
