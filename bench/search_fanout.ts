@@ -5,6 +5,7 @@
  */
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { Parse5HtmlParser } from '../src/data/platform/parse5_html_parser';
+import { defaultMarketplaceSelection } from '../src/data/services/marketplace_preferences_service';
 import { YandexProductSearchService } from '../src/data/services/yandex_product_search_service';
 import type { Marketplace } from '../src/domain/models/enums';
 import { FakeWildberriesServer } from '../tests/fakes/fake_wildberries_server';
@@ -26,15 +27,7 @@ function service(enabled: readonly Marketplace[]) {
 }
 
 const one = service(['ozon']);
-const all = service([
-  'ozon',
-  'wildberries',
-  'yandexMarket',
-  'megamarket',
-  'aliexpress',
-  'lamoda',
-  'joom',
-]);
+const all = service(defaultMarketplaceSelection);
 
 async function timed(search: YandexProductSearchService): Promise<number> {
   const start = performance.now();

@@ -119,8 +119,8 @@ function _offerPrice(offer: unknown): string | undefined {
     const price = _amount(record[key]);
     if (price !== undefined) return price;
   }
-  for (const specification of _list(record.priceSpecification)) {
-    const price = _offerPrice(specification);
+  for (const priceDetails of _list(record.priceSpecification)) {
+    const price = _offerPrice(priceDetails);
     if (price !== undefined) return price;
   }
   for (const nested of _list(record.offers)) {

@@ -25,7 +25,7 @@ describe('reading a price from a page', () => {
       '15 490 ₽',
     ],
     [
-      'JSON-LD offers list with a price specification',
+      'JSON-LD offers list with nested price details',
       '<script type="application/ld+json">[{"offers":[{"priceSpecification":{"price":"2 490,50","priceCurrency":"RUB"}}]}]</script>',
       '2 490.5 ₽',
     ],

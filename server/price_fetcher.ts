@@ -5,20 +5,10 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { storefrontDomains } from '../src/data/services/product_fields';
 import { hostIsAllowed, isPublicAddress } from './address_guard';
 import { extractPagePrice } from './price_extraction';
 import type { PriceAnswer, PriceLookup } from './prices';
-
-export const storefrontDomains = [
-  'ozon.ru',
-  'wildberries.ru',
-  'market.yandex.ru',
-  'megamarket.ru',
-  'aliexpress.ru',
-  'lamoda.ru',
-  'joom.ru',
-  'joom.com',
-] as const;
 
 export interface ResolvedAddress {
   readonly address: string;

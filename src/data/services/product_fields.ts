@@ -14,6 +14,9 @@ const _domainTable: readonly (readonly [string, Marketplace])[] = [
   ['joom.com', 'joom'],
 ];
 
+/** Every storefront domain; a host on one of them or below it belongs to that marketplace. */
+export const storefrontDomains: readonly string[] = _domainTable.map(([domain]) => domain);
+
 /** The marketplace a lower-case host belongs to; any host ending in a storefront domain counts. */
 export function marketplaceForDomain(domain: string): Marketplace {
   for (const [suffix, marketplace] of _domainTable) {
