@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 // Served by the server or the relay and always fetched live: answers, prices, searches.
@@ -12,9 +14,8 @@ const _publicShell = [
   '/assets/images/lirra_atmosphere.png',
 ];
 
-/** The worker's source for a given list of files to keep. */
-export function serviceWorkerSource(files: readonly string[]): string {
-  const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+/** The worker's source for a given list of files to keep, under a cache named by `version`. */
+export function serviceWorkerSource(files: readonly string[], version: string): string {
   return `// Generated at build: keeps the app shell available offline.
 const CACHE = 'lirra-shell-${version}';
 const SHELL = ${JSON.stringify(files)};
@@ -50,15 +51,34 @@ self.addEventListener('fetch', (event) => {
 
 /** Writes sw.js into the build with every emitted file on its list. */
 export function serviceWorkerPlugin(): Plugin {
+  let publicDir = 'public';
   return {
     name: 'lirra-service-worker',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
       const emitted = Object.keys(bundle)
         .filter((file) => file !== 'index.html' && !file.endsWith('.map'))
         .map((file) => `/${file}`);
       const files = [...new Set([..._publicShell, ...emitted])].sort();
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files) });
+      // Named by content, not by file names: a new picture or page under an old name must
+      // still replace the kept shell.
+      const hash = createHash('sha256');
+      for (const name of Object.keys(bundle).sort()) {
+        const output = bundle[name]!;
+        hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+      }
+      for (const file of _publicShell.filter((path) => path !== '/')) {
+        hash.update(file).update(readFileSync(join(publicDir, file)));
+      }
+      const version = hash.digest('hex').slice(0, 16);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorkerSource(files, version),
+      });
     },
   };
 }
