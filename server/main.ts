@@ -22,7 +22,8 @@ function _backendOrigins(): string[] {
   }
 }
 
-const port = Number(process.env.PORT ?? 8080);
+// An empty setting counts as unset, as a shell's `PORT=` leaves it.
+const port = Number(process.env.PORT?.trim() || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Неверный порт в PORT: ${process.env.PORT}`);
   process.exit(1);
@@ -31,7 +32,7 @@ let server: Awaited<ReturnType<typeof startLirraServer>>;
 try {
   server = await startLirraServer({
     port,
-    host: process.env.HOST ?? '127.0.0.1',
+    host: process.env.HOST?.trim() || '127.0.0.1',
     assistant: _assistantFromSettings(),
     connectOrigins: _backendOrigins(),
   });
