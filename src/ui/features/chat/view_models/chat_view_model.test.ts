@@ -376,6 +376,26 @@ describe('a turn', () => {
     expect(stored.some((c) => c.messages.some((m) => m.content === 'вопрос'))).toBe(true);
   });
 
+  it.each([
+    ['newChat', (vm: ChatViewModel) => vm.newChat()],
+    ['selectChat', (vm: ChatViewModel) => vm.selectChat(vm.conversations[1]!.id)],
+    ['deleteChat', (vm: ChatViewModel) => vm.deleteChat(vm.activeConversationId!)],
+    ['clearAll', (vm: ChatViewModel) => vm.clearAll()],
+    ['cancelResponse', (vm: ChatViewModel) => vm.cancelResponse()],
+  ])('%s that cannot save still tells the screen the turn stopped', async (_, operation) => {
+    const { vm, store, repository, counts } = await started();
+    await vm.newChat();
+    repository.enqueueChatChannel();
+    void vm.send('вопрос');
+    await until(() => repository.chatCalls.length === 1);
+    expect(vm.isResponding).toBe(true);
+    counts.notifications = 0;
+    store.failNextWrite(new Error('disk full'));
+    await expect(operation(vm)).rejects.toThrow('disk full');
+    expect(vm.isResponding).toBe(false);
+    expect(counts.notifications).toBe(1);
+  });
+
   it('reports a failed final save of a turn without losing its answer', async () => {
     const { vm, store, repository } = await started();
     repository.enqueueChat([new ChatDeltaEvent('ответ')]);

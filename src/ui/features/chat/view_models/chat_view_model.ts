@@ -134,46 +134,62 @@ export class ChatViewModel extends ChangeNotifier {
   }
 
   async newChat(): Promise<void> {
-    await this._cancelActiveStream();
-    const conversation = ChatConversation.empty(this._clock);
-    this._setConversations([conversation, ...this._conversations]);
-    this._activeConversationId = conversation.id;
-    this._pendingAttachment = undefined;
-    this._errorMessage = undefined;
-    await this._persist();
-    this.notifyListeners();
+    await this._notifyingAfter(async () => {
+      await this._cancelActiveStream();
+      const conversation = ChatConversation.empty(this._clock);
+      this._setConversations([conversation, ...this._conversations]);
+      this._activeConversationId = conversation.id;
+      this._pendingAttachment = undefined;
+      this._errorMessage = undefined;
+      await this._persist();
+    });
   }
 
   async selectChat(id: string): Promise<void> {
     if (id === this._activeConversationId) return;
     if (this._conversationById(id) === undefined) return;
-    await this._cancelActiveStream();
-    this._activeConversationId = id;
-    this._pendingAttachment = undefined;
-    this._errorMessage = undefined;
-    this.notifyListeners();
+    await this._notifyingAfter(async () => {
+      await this._cancelActiveStream();
+      this._activeConversationId = id;
+      this._pendingAttachment = undefined;
+      this._errorMessage = undefined;
+    });
   }
 
   async deleteChat(id: string): Promise<void> {
-    if (id === this._activeConversationId) await this._cancelActiveStream();
-    const remaining = this._conversations.filter((conversation) => conversation.id !== id);
-    if (remaining.length === 0) remaining.push(ChatConversation.empty(this._clock));
-    this._setConversations(remaining);
-    if (this.activeConversation === undefined) this._activeConversationId = remaining[0]!.id;
-    await this._persist();
-    this.notifyListeners();
+    await this._notifyingAfter(async () => {
+      if (id === this._activeConversationId) await this._cancelActiveStream();
+      const remaining = this._conversations.filter((conversation) => conversation.id !== id);
+      if (remaining.length === 0) remaining.push(ChatConversation.empty(this._clock));
+      this._setConversations(remaining);
+      if (this.activeConversation === undefined) this._activeConversationId = remaining[0]!.id;
+      await this._persist();
+    });
   }
 
   async clearAll(): Promise<void> {
-    await this._cancelActiveStream();
-    const conversation = ChatConversation.empty(this._clock);
-    this._setConversations([conversation]);
-    this._activeConversationId = conversation.id;
-    this._pendingAttachment = undefined;
-    this._errorMessage = undefined;
-    await this._historyService.clear();
-    await this._persist();
-    this.notifyListeners();
+    await this._notifyingAfter(async () => {
+      await this._cancelActiveStream();
+      const conversation = ChatConversation.empty(this._clock);
+      this._setConversations([conversation]);
+      this._activeConversationId = conversation.id;
+      this._pendingAttachment = undefined;
+      this._errorMessage = undefined;
+      await this._historyService.clear();
+      await this._persist();
+    });
+  }
+
+  /**
+   * Runs a conversation operation and then tells the listeners, also when one of its saves
+   * fails: the failure still reaches the caller, but the screen must show what already changed.
+   */
+  private async _notifyingAfter(operation: () => Promise<void>): Promise<void> {
+    try {
+      await operation();
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   override dispose(): void {
@@ -295,13 +311,14 @@ export class ChatViewModel extends ChangeNotifier {
   /** Stops the running turn, keeping what it has shown so far. */
   async cancelResponse(): Promise<void> {
     const conversationId = this._activeConversationId;
-    await this._cancelActiveStream();
-    if (conversationId !== undefined) {
-      this._removeEmptyAssistant(conversationId);
-      this._removeSearchLoading(conversationId);
-    }
-    await this._persist();
-    this.notifyListeners();
+    await this._notifyingAfter(async () => {
+      await this._cancelActiveStream();
+      if (conversationId !== undefined) {
+        this._removeEmptyAssistant(conversationId);
+        this._removeSearchLoading(conversationId);
+      }
+      await this._persist();
+    });
   }
 
   private async _consumeStream(
