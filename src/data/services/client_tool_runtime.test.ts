@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { failureOf } from '../../../tests/fakes/failure_of';
 import { FakeWildberriesServer } from '../../../tests/fakes/fake_wildberries_server';
 import { FakeYandexServer } from '../../../tests/fakes/fake_yandex_server';
 import type { JsonObject } from '../../domain/json';
@@ -38,15 +39,6 @@ async function setUp() {
 const call = (args: JsonObject, name = 'search_marketplaces') =>
   new ChatToolCallEvent('call-1', name, args);
 const photo = ChatAttachment.fromBytes(Uint8Array.from([1, 2, 3]), 'image/png', 'photo.png');
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('_looksLikeAdultProductQuery', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { failureOf } from '../../../tests/fakes/failure_of';
 import { jsonAnswer, parseMultipart, queryValue } from '../../../tests/fakes/fake_http';
 import type { FakeAnswer } from '../../../tests/fakes/fake_http';
 import { FakeWildberriesServer } from '../../../tests/fakes/fake_wildberries_server';
@@ -78,15 +79,6 @@ const lamodaItem = (index: number) =>
     title: `Платье ${index}`,
     image: `https://a.lmcdn.ru/${index}.jpg`,
   });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the search to fail');
-}
 
 describe('text search', () => {
   it('sends one form-encoded request with the search headers to the only enabled target', async () => {
