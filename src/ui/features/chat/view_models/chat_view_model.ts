@@ -6,7 +6,6 @@ import { systemClock } from '../../../../domain/clock';
 import type { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { ChatConversation } from '../../../../domain/models/chat_conversation';
 import { ChatMessage } from '../../../../domain/models/chat_message';
-import { ProductPriceUpdate } from '../../../../domain/models/chat_stream_event';
 import type {
   ChatStreamEvent,
   ChatToolCallEvent,
@@ -21,6 +20,20 @@ import { FormatException } from '../../../../domain/models/format_exception';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
 import { hasAdultConfirmation } from './adult_confirmation';
 import { chatTexts } from './chat_texts';
+import {
+  appendDelta,
+  appendMessage,
+  applyPriceUpdate,
+  beginTurn,
+  dropUnfinished,
+  emptyAssistantMessage,
+  endWithAgeQuestion,
+  removeEmptyAssistant,
+  replaceLatestProductResults,
+  replaceSearchLoading,
+  searchLoadingMessage,
+} from './conversation_edits';
+import { enrichPrices } from './price_enrichment';
 
 /** Runs one client-side tool call of the assistant. */
 export interface ChatToolRuntime {
@@ -37,10 +50,21 @@ export interface ChatAttachmentSource {
 }
 
 const _maxToolPasses = 3;
-const _priceBatchSize = 20;
-const _titleLimit = 42;
-const _titleCut = 39;
 const _noMessages: readonly ChatMessage[] = Object.freeze([]);
+
+/** One turn as the user sent it: where its answer goes and what it posts. */
+interface _Turn {
+  readonly conversationId: string;
+  readonly userMessage: ChatMessage;
+  /** The conversation as it was, plus the user message: what age confirmation reads. */
+  readonly history: readonly ChatMessage[];
+  /** The same in every request of the turn. */
+  readonly messagesToPost: readonly ChatMessage[];
+  readonly attachment: ChatAttachment | undefined;
+}
+
+/** True while the turn that holds it has not been cancelled or superseded. */
+type _TurnGuard = () => boolean;
 
 /** Owns the conversations, runs the turns with the backend and stores the history. */
 export class ChatViewModel extends ChangeNotifier {
@@ -227,85 +251,10 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** Runs one turn with the user's text; failures after it started end up in `errorMessage`. */
   async send(text: string): Promise<void> {
-    const attachment = this._pendingAttachment;
-    let content = text.trim();
-    const photoOnly = content === '' && attachment !== undefined;
-    if (photoOnly) content = chatTexts.photoOnlyPrompt;
-    const conversation = this.activeConversation;
-    if (content === '' || this._isResponding || conversation === undefined) return;
-
-    const userMessage = new ChatMessage({ role: 'user', content, kind: 'text', attachment });
-    const history = [...conversation.messages, userMessage];
-    const messagesToPost = photoOnly ? [userMessage] : history;
-    const title = conversation.messages.length === 0 ? _titleFrom(content) : conversation.title;
-    const conversationId = conversation.id;
-    this._replaceConversation(
-      conversation.copyWith([...history, _emptyAssistant()], title, this._now()),
-    );
-    this._pendingAttachment = undefined;
-    this._isResponding = true;
-    this._errorMessage = undefined;
-    this._sortConversations();
-    const beforeSave = this._generation;
-    try {
-      await this._persist();
-    } catch (error) {
-      // A store that refuses the write must not leave the screen stuck in a turn that never
-      // started: the message stays on screen and goes to storage with the next save.
-      if (this._generation !== beforeSave) return;
-      this._removeEmptyAssistant(conversationId);
-      this._isResponding = false;
-      this._errorMessage = errorText(error);
-      this.notifyListeners();
-      return;
-    }
-    // The turn has no number yet: a cancellation during this save must still stop it.
-    if (this._generation !== beforeSave) return;
-    this.notifyListeners();
-
-    const generation = ++this._generation;
-    let cleanupFailure: { error: unknown } | undefined;
-    try {
-      const toolCalls = await this._consumeStream(
-        messagesToPost,
-        conversationId,
-        generation,
-        attachment !== undefined,
-      );
-      if (this._generation === generation && toolCalls.length > 0) {
-        await this._runToolPasses(
-          conversationId,
-          messagesToPost,
-          history,
-          attachment,
-          generation,
-          toolCalls,
-        );
-      }
-    } catch (error) {
-      if (this._generation === generation) {
-        try {
-          this._removeEmptyAssistant(conversationId);
-          this._removeSearchLoading(conversationId);
-          this._errorMessage = errorText(error);
-        } catch (cleanupError) {
-          cleanupFailure = { error: cleanupError };
-        }
-      }
-    }
-    if (this._generation === generation) {
-      this._isResponding = false;
-      this._activeStream = undefined;
-      try {
-        await this._persist();
-      } catch (error) {
-        // Everything is still in memory and the next save writes it whole; say why it is not
-        // stored yet instead of ending with an unseen rejection.
-        if (this._generation === generation) this._errorMessage = errorText(error);
-      }
-      if (this._generation === generation) this.notifyListeners();
-    }
-    if (cleanupFailure !== undefined) throw cleanupFailure.error;
+    const turn = this._turnFor(text);
+    if (turn === undefined) return;
+    if (!(await this._openTurn(turn))) return;
+    await this._runTurn(turn);
   }
 
   /** Stops the running turn, keeping what it has shown so far. */
@@ -313,18 +262,106 @@ export class ChatViewModel extends ChangeNotifier {
     const conversationId = this._activeConversationId;
     await this._notifyingAfter(async () => {
       await this._cancelActiveStream();
-      if (conversationId !== undefined) {
-        this._removeEmptyAssistant(conversationId);
-        this._removeSearchLoading(conversationId);
-      }
+      if (conversationId !== undefined) this._edit(conversationId, dropUnfinished);
       await this._persist();
     });
+  }
+
+  /** What `text` would post now; undefined when there is nothing to send or a turn is running. */
+  private _turnFor(text: string): _Turn | undefined {
+    const attachment = this._pendingAttachment;
+    let content = text.trim();
+    const photoOnly = content === '' && attachment !== undefined;
+    if (photoOnly) content = chatTexts.photoOnlyPrompt;
+    const conversation = this.activeConversation;
+    if (content === '' || this._isResponding || conversation === undefined) return undefined;
+    const userMessage = new ChatMessage({ role: 'user', content, kind: 'text', attachment });
+    const history = [...conversation.messages, userMessage];
+    return {
+      conversationId: conversation.id,
+      userMessage,
+      history,
+      // A photo alone is a new question: the earlier talk would only mislead the search.
+      messagesToPost: photoOnly ? [userMessage] : history,
+      attachment,
+    };
+  }
+
+  /** Shows the message with a waiting answer and saves it; false when the turn must not run. */
+  private async _openTurn(turn: _Turn): Promise<boolean> {
+    this._edit(turn.conversationId, (c) => beginTurn(c, turn.userMessage, this._now()));
+    this._pendingAttachment = undefined;
+    this._isResponding = true;
+    this._errorMessage = undefined;
+    this._sortConversations();
+    // The turn has no number yet: a cancellation during this save must still stop it.
+    const isCurrent = this._currentTurnGuard();
+    try {
+      await this._persist();
+    } catch (error) {
+      // A store that refuses the write must not leave the screen stuck in a turn that never
+      // started: the message stays on screen and goes to storage with the next save.
+      if (!isCurrent()) return false;
+      this._edit(turn.conversationId, removeEmptyAssistant);
+      this._isResponding = false;
+      this._errorMessage = errorText(error);
+      this.notifyListeners();
+      return false;
+    }
+    if (!isCurrent()) return false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Streams the answer and its tool passes; however they end, a current turn is closed. */
+  private async _runTurn(turn: _Turn): Promise<void> {
+    const isCurrent = this._nextTurnGuard();
+    let cleanupFailure: { error: unknown } | undefined;
+    try {
+      const toolCalls = await this._consumeStream(
+        turn.messagesToPost,
+        turn.conversationId,
+        isCurrent,
+        turn.attachment !== undefined,
+      );
+      if (isCurrent() && toolCalls.length > 0) {
+        await this._runToolPasses(turn, isCurrent, toolCalls);
+      }
+    } catch (error) {
+      if (isCurrent()) cleanupFailure = this._captureTurnError(turn, error);
+    }
+    if (isCurrent()) await this._closeTurn(isCurrent);
+    if (cleanupFailure !== undefined) throw cleanupFailure.error;
+  }
+
+  /** Shows a failed turn's error; a failure of this cleanup itself is handed back to rethrow. */
+  private _captureTurnError(turn: _Turn, error: unknown): { error: unknown } | undefined {
+    try {
+      this._edit(turn.conversationId, dropUnfinished);
+      this._errorMessage = errorText(error);
+      return undefined;
+    } catch (cleanupError) {
+      return { error: cleanupError };
+    }
+  }
+
+  private async _closeTurn(isCurrent: _TurnGuard): Promise<void> {
+    this._isResponding = false;
+    this._activeStream = undefined;
+    try {
+      await this._persist();
+    } catch (error) {
+      // Everything is still in memory and the next save writes it whole; say why it is not
+      // stored yet instead of ending with an unseen rejection.
+      if (isCurrent()) this._errorMessage = errorText(error);
+    }
+    if (isCurrent()) this.notifyListeners();
   }
 
   private async _consumeStream(
     messages: readonly ChatMessage[],
     conversationId: string,
-    generation: number,
+    isCurrent: _TurnGuard,
     hasImage = false,
     toolResults: readonly ClientToolResult[] = [],
   ): Promise<ChatToolCallEvent[]> {
@@ -334,13 +371,17 @@ export class ChatViewModel extends ChangeNotifier {
     const toolCalls: ChatToolCallEvent[] = [];
     for (;;) {
       const result = await reader.next();
-      if (result.done || this._generation !== generation) {
+      if (result.done || !isCurrent()) {
         if (this._activeStream === reader) this._activeStream = undefined;
         return toolCalls;
       }
       const event = result.value;
-      if (event.kind === 'toolCall') toolCalls.push(event);
-      else if (event.kind === 'delta') this._appendDelta(conversationId, event.text);
+      if (event.kind === 'toolCall') {
+        toolCalls.push(event);
+      } else if (event.kind === 'delta') {
+        const text = event.text;
+        this._editAndNotify(conversationId, (c) => appendDelta(c, text, () => this._now()));
+      }
     }
   }
 
@@ -353,217 +394,122 @@ export class ChatViewModel extends ChangeNotifier {
     await this._persist();
   }
 
+  /** A guard that holds until the turn number next moves (a new turn or a cancellation). */
+  private _currentTurnGuard(): _TurnGuard {
+    const generation = this._generation;
+    return () => this._generation === generation;
+  }
+
+  /** Numbers a new turn, superseding any other, and returns its guard. */
+  private _nextTurnGuard(): _TurnGuard {
+    this._generation++;
+    return this._currentTurnGuard();
+  }
+
   // ---- Tool passes ----
 
   private async _runToolPasses(
-    conversationId: string,
-    messagesToPost: readonly ChatMessage[],
-    history: readonly ChatMessage[],
-    attachment: ChatAttachment | undefined,
-    generation: number,
+    turn: _Turn,
+    isCurrent: _TurnGuard,
     firstToolCalls: readonly ChatToolCallEvent[],
   ): Promise<void> {
-    this._removeEmptyAssistant(conversationId);
+    const conversationId = turn.conversationId;
+    this._edit(conversationId, removeEmptyAssistant);
     const toolResults: ClientToolResult[] = [];
     let toolCalls = firstToolCalls;
     for (let pass = 0; pass < _maxToolPasses && toolCalls.length > 0; pass++) {
       for (const call of toolCalls) {
-        this._addSearchLoading(conversationId, call);
-        let result: ClientToolResult;
-        try {
-          result = await this._toolRuntime.execute(call, hasAdultConfirmation(history), attachment);
-        } catch (error) {
-          if (!(error instanceof AdultConfirmationRequiredException)) throw error;
-          // Asked even when the turn was superseded meanwhile: the question is the answer.
-          this._removeSearchLoading(conversationId);
-          this._appendMessage(
-            conversationId,
-            new ChatMessage({ role: 'assistant', content: chatTexts.ageQuestion }),
-          );
-          await this._persist();
-          this.notifyListeners();
-          return;
-        }
-        if (this._generation !== generation) return;
-        this._replaceSearchLoading(conversationId, result);
-        const products = await this._enrichPrices(conversationId, result.products, generation);
-        if (this._generation !== generation) return;
-        this._replaceLatestProductResults(conversationId, products);
-        await this._persist();
-        if (this._generation !== generation) return;
-        this.notifyListeners();
-        toolResults.push(new ClientToolResult(result.id, result.name, result.arguments, products));
+        const result = await this._runToolCall(turn, isCurrent, call);
+        if (result === undefined) return;
+        toolResults.push(result);
       }
-      this._addAssistantPlaceholder(conversationId);
-      toolCalls = await this._consumeStream(messagesToPost, conversationId, generation, false, [
+      this._editAndNotify(conversationId, (c) => appendMessage(c, emptyAssistantMessage()));
+      toolCalls = await this._consumeStream(turn.messagesToPost, conversationId, isCurrent, false, [
         ...toolResults,
       ]);
-      if (this._generation !== generation) return;
-      if (toolCalls.length > 0) this._removeEmptyAssistant(conversationId);
+      if (!isCurrent()) return;
+      if (toolCalls.length > 0) this._edit(conversationId, removeEmptyAssistant);
     }
   }
 
-  private _addSearchLoading(conversationId: string, call: ChatToolCallEvent): void {
-    const { mode, query } = call.arguments;
-    const photo = mode === 'reverse_image';
-    const label = photo
-      ? chatTexts.photoSearchLabel
-      : typeof query === 'string'
-        ? query
-        : chatTexts.genericSearchLabel;
-    this._appendMessage(
-      conversationId,
-      new ChatMessage({
-        role: 'assistant',
-        content: `${photo ? 'photo' : 'text'}\n${label}`,
-        kind: 'searchLoading',
-      }),
-    );
-  }
-
-  private _replaceSearchLoading(conversationId: string, result: ClientToolResult): void {
-    const conversation = this._conversationById(conversationId);
-    if (conversation === undefined) return;
-    const index = conversation.messages.findLastIndex((m) => m.kind === 'searchLoading');
-    if (index < 0) return;
-    const count = result.products.length;
-    const messages = [...conversation.messages];
-    messages[index] = new ChatMessage({
-      role: 'assistant',
-      content: count === 0 ? chatTexts.noProductsFound : chatTexts.productsFound(count),
-      kind: 'productResults',
-      products: result.products,
-    });
-    this._replaceConversation(conversation.copyWith(messages));
+  /**
+   * Runs one search from its placeholder to its priced product message; undefined when the
+   * turn ends here (superseded, or the age question was asked).
+   */
+  private async _runToolCall(
+    turn: _Turn,
+    isCurrent: _TurnGuard,
+    call: ChatToolCallEvent,
+  ): Promise<ClientToolResult | undefined> {
+    const conversationId = turn.conversationId;
+    this._editAndNotify(conversationId, (c) => appendMessage(c, searchLoadingMessage(call)));
+    let result: ClientToolResult;
+    try {
+      result = await this._toolRuntime.execute(
+        call,
+        hasAdultConfirmation(turn.history),
+        turn.attachment,
+      );
+    } catch (error) {
+      if (!(error instanceof AdultConfirmationRequiredException)) throw error;
+      // Asked even when the turn was superseded meanwhile: the question is the answer.
+      this._editAndNotify(conversationId, endWithAgeQuestion);
+      await this._persist();
+      this.notifyListeners();
+      return undefined;
+    }
+    if (!isCurrent()) return undefined;
+    const found = result.products;
+    this._editAndNotify(conversationId, (c) => replaceSearchLoading(c, found));
+    const products = await this._enrichPrices(conversationId, found, isCurrent);
+    if (!isCurrent()) return undefined;
+    this._edit(conversationId, (c) => replaceLatestProductResults(c, products));
+    await this._persist();
+    if (!isCurrent()) return undefined;
     this.notifyListeners();
-  }
-
-  private _addAssistantPlaceholder(conversationId: string): void {
-    this._appendMessage(conversationId, _emptyAssistant());
+    return new ClientToolResult(result.id, result.name, result.arguments, products);
   }
 
   // ---- Price enrichment ----
 
-  private async _enrichPrices(
+  private _enrichPrices(
     conversationId: string,
     products: readonly ProductSearchResult[],
-    generation: number,
+    isCurrent: _TurnGuard,
   ): Promise<readonly ProductSearchResult[]> {
-    const urls = products.filter((p) => p.priceText === undefined).map((p) => p.productUrl);
-    if (urls.length === 0) return products;
-    const learned = new Map<string, ProductPriceUpdate>();
-    for (let start = 0; start < urls.length; start += _priceBatchSize) {
-      const batch = urls.slice(start, start + _priceBatchSize);
-      let reader: AsyncIterator<ProductPriceUpdate> | undefined;
-      let superseded = false;
-      try {
-        reader = this._repository.streamPrices(batch)[Symbol.asyncIterator]();
-        for (;;) {
-          const result = await reader.next();
-          if (result.done) break;
-          if (this._generation !== generation) {
-            superseded = true;
-            break;
-          }
-          const update = result.value;
-          learned.set(update.url, update);
-          this._applyPriceUpdate(conversationId, update);
-          await this._persist();
-          this.notifyListeners();
-        }
-      } catch {
-        // Prices are a nicety: a failed batch only shows its prices as unavailable.
-        void reader?.return?.();
-        for (const url of batch) {
-          const update = new ProductPriceUpdate(url, 'unavailable');
-          learned.set(url, update);
-          this._applyPriceUpdate(conversationId, update);
+    return enrichPrices(this._repository, products, {
+      isCurrent,
+      changed: async (updates) => {
+        for (const update of updates) {
+          this._edit(conversationId, (c) => applyPriceUpdate(c, update));
         }
         await this._persist();
         this.notifyListeners();
-        continue;
-      }
-      if (superseded) {
-        await reader?.return?.();
-        return products;
-      }
-    }
-    return products.map((product) => {
-      const update = learned.get(product.productUrl);
-      return update === undefined ? product : product.copyWith(update.priceState, update.priceText);
+      },
     });
-  }
-
-  private _applyPriceUpdate(conversationId: string, update: ProductPriceUpdate): void {
-    const conversation = this._conversationById(conversationId);
-    if (conversation === undefined) return;
-    // Untouched messages keep their identity, so the history store reuses their JSON text.
-    let messages: ChatMessage[] | undefined;
-    conversation.messages.forEach((message, index) => {
-      if (message.kind !== 'productResults') return;
-      if (!message.products.some((p) => p.productUrl === update.url)) return;
-      messages ??= [...conversation.messages];
-      messages[index] = _withProducts(
-        message,
-        message.products.map((p) =>
-          p.productUrl === update.url ? p.copyWith(update.priceState, update.priceText) : p,
-        ),
-      );
-    });
-    if (messages !== undefined) this._replaceConversation(conversation.copyWith(messages));
-  }
-
-  private _replaceLatestProductResults(
-    conversationId: string,
-    products: readonly ProductSearchResult[],
-  ): void {
-    const conversation = this._conversationById(conversationId);
-    if (conversation === undefined) return;
-    const index = conversation.messages.findLastIndex((m) => m.kind === 'productResults');
-    if (index < 0) return;
-    const messages = [...conversation.messages];
-    messages[index] = _withProducts(messages[index]!, products);
-    this._replaceConversation(conversation.copyWith(messages));
   }
 
   // ---- Edits of one conversation ----
 
-  private _appendDelta(conversationId: string, text: string): void {
+  /**
+   * Puts `edit`'s result in place of the conversation; false when the conversation is gone or
+   * the edit did not apply. Never sorts and never notifies.
+   */
+  private _edit(conversationId: string, edit: (c: ChatConversation) => ChatConversation): boolean {
     const conversation = this._conversationById(conversationId);
-    if (conversation === undefined || conversation.messages.length === 0) return;
-    const last = conversation.messages[conversation.messages.length - 1]!;
-    if (last.role !== 'assistant' || last.kind !== 'text') return;
-    const messages = [...conversation.messages];
-    messages[messages.length - 1] = new ChatMessage({
-      role: 'assistant',
-      content: last.content + text,
-      kind: 'text',
-    });
-    this._replaceConversation(conversation.copyWith(messages, undefined, this._now()));
-    this.notifyListeners();
+    if (conversation === undefined) return false;
+    const edited = edit(conversation);
+    if (edited === conversation) return false;
+    this._replaceConversation(edited);
+    return true;
   }
 
-  private _appendMessage(conversationId: string, message: ChatMessage): void {
-    const conversation = this._conversationById(conversationId);
-    if (conversation === undefined) return;
-    this._replaceConversation(conversation.copyWith([...conversation.messages, message]));
-    this.notifyListeners();
-  }
-
-  private _removeEmptyAssistant(conversationId: string): void {
-    const conversation = this._conversationById(conversationId);
-    if (conversation === undefined || conversation.messages.length === 0) return;
-    const last = conversation.messages[conversation.messages.length - 1]!;
-    if (last.role !== 'assistant' || last.kind !== 'text' || last.content.length > 0) return;
-    this._replaceConversation(conversation.copyWith(conversation.messages.slice(0, -1)));
-  }
-
-  private _removeSearchLoading(conversationId: string): void {
-    const conversation = this._conversationById(conversationId);
-    if (conversation === undefined) return;
-    this._replaceConversation(
-      conversation.copyWith(conversation.messages.filter((m) => m.kind !== 'searchLoading')),
-    );
+  /** `_edit`, then tells the listeners when something changed. */
+  private _editAndNotify(
+    conversationId: string,
+    edit: (c: ChatConversation) => ChatConversation,
+  ): void {
+    if (this._edit(conversationId, edit)) this.notifyListeners();
   }
 
   private _replaceConversation(conversation: ChatConversation): void {
@@ -597,27 +543,4 @@ export class ChatViewModel extends ChangeNotifier {
   private _now(): DateTime {
     return DateTime.now(this._clock);
   }
-}
-
-/** A conversation's title from its first user message: one line, at most 42 code units. */
-function _titleFrom(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim();
-  return line.length <= _titleLimit ? line : line.slice(0, _titleCut) + '…';
-}
-
-function _emptyAssistant(): ChatMessage {
-  return new ChatMessage({ role: 'assistant', content: '', kind: 'text' });
-}
-
-function _withProducts(
-  message: ChatMessage,
-  products: readonly ProductSearchResult[],
-): ChatMessage {
-  return new ChatMessage({
-    role: message.role,
-    content: message.content,
-    kind: message.kind,
-    attachment: message.attachment,
-    products,
-  });
 }
