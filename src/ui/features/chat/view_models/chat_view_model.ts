@@ -281,7 +281,6 @@ export class ChatViewModel extends ChangeNotifier {
       conversationId: conversation.id,
       userMessage,
       history,
-      // A photo alone is a new question: the earlier talk would only mislead the search.
       messagesToPost: photoOnly ? [userMessage] : history,
       attachment,
     };
