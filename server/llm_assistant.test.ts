@@ -203,15 +203,18 @@ describe('the language-model assistant', () => {
       'tool arguments that are not JSON',
       {
         lines: [
-          chunk({
-            tool_calls: [
-              {
-                index: 0,
-                id: 'c',
-                function: { name: 'search_marketplaces', arguments: '{"query":' },
-              },
-            ],
-          }),
+          chunk(
+            {
+              tool_calls: [
+                {
+                  index: 0,
+                  id: 'c',
+                  function: { name: 'search_marketplaces', arguments: '{"query":' },
+                },
+              ],
+            },
+            'tool_calls',
+          ),
         ],
       },
     ],

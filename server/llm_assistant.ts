@@ -1,6 +1,11 @@
+import { createParser } from 'eventsource-parser';
+import type { EventSourceMessage } from 'eventsource-parser';
 import type { Assistant, AssistantEvent, ChatRequest, JsonObject, ToolResult } from './assistant';
 import { searchToolName } from './assistant';
-import { StreamLines } from './stream_lines';
+import { isPlainObject } from './http_util';
+import { classifyModelFailure, modelFailureTexts } from './model_failure';
+import type { ModelFailure } from './model_failure';
+import { ToolCallAssembly } from './tool_call_assembly';
 
 export interface LanguageModelSettings {
   /** The API root, e.g. "https://api.example.com/v1"; "/chat/completions" is appended. */
@@ -39,18 +44,10 @@ export const searchTool = {
   },
 } as const;
 
-const _texts = {
-  unavailable: 'Языковая модель сейчас недоступна. Попробуйте позже.',
-  broken: 'Языковая модель прислала ответ, который не удалось разобрать.',
-};
-
 const _historyLimit = 40;
-
-interface _ToolCallParts {
-  id: string;
-  name: string;
-  arguments: string;
-}
+// One event is a few hundred characters; a server that never ends one must not fill memory.
+const _maxEventChars = 1_000_000;
+const _maxErrorBodyBytes = 64 * 1024;
 
 /** An OpenAI-compatible chat-completions model with the search tool, streamed. */
 export class LanguageModelAssistant implements Assistant {
@@ -78,69 +75,83 @@ export class LanguageModelAssistant implements Assistant {
       );
     } catch {
       if (signal.aborted) return;
-      yield { type: 'error', error: _texts.unavailable };
+      yield _failure('unavailable');
       return;
     }
     if (!response.ok || response.body === null) {
-      await response.body?.cancel();
-      yield { type: 'error', error: _texts.unavailable };
+      const payload = await _errorPayload(response);
+      if (signal.aborted) return;
+      yield _failure(classifyModelFailure(response.status, payload));
       return;
     }
-    const calls = new Map<number, _ToolCallParts>();
-    const lines = new StreamLines();
+    const frames: EventSourceMessage[] = [];
+    const parser = createParser({
+      onEvent: (frame) => frames.push(frame),
+      maxBufferSize: _maxEventChars,
+    });
+    const calls = new ToolCallAssembly();
     const decoder = new TextDecoder();
     const reader = response.body.getReader();
+    // The answer is whole only once the server says so: "[DONE]" or a finish reason.
     let finished = false;
+    let ended = false;
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-        for (const line of done ? [...lines.push(text), ...lines.finish()] : lines.push(text)) {
-          if (!line.startsWith('data:')) continue;
-          const payload = line.slice(5).trim();
-          if (payload === '' || payload === '[DONE]') continue;
-          let chunk: unknown;
-          try {
-            chunk = JSON.parse(payload);
-          } catch {
-            yield { type: 'error', error: _texts.broken };
+        try {
+          parser.feed(done ? decoder.decode() : decoder.decode(value, { stream: true }));
+        } catch {
+          yield _failure('broken'); // an event over the size limit
+          return;
+        }
+        for (const frame of frames.splice(0)) {
+          const step = _readFrame(frame);
+          if (step.kind === 'failure') {
+            yield _failure(step.failure);
             return;
           }
-          for (const delta of _choiceDeltas(chunk)) {
-            if (typeof delta.content === 'string' && delta.content !== '') {
-              yield { type: 'delta', text: delta.content };
-            }
-            _collectToolCalls(delta.tool_calls, calls);
+          if (step.kind === 'end') {
+            ended = true;
+            break;
           }
+          for (const text of step.texts) yield { type: 'delta', text };
+          for (const pieces of step.toolCalls) calls.add(pieces);
+          finished ||= step.finished;
         }
-        if (done) break;
+        if (done || ended) break;
       }
-      finished = true;
     } catch {
       if (signal.aborted) return;
-      yield { type: 'error', error: _texts.unavailable };
+      yield _failure('interrupted');
       return;
     } finally {
       reader.releaseLock();
-      // Whether the client left or the model sent a broken line, the upstream is let go.
-      if (!finished) await response.body.cancel().catch(() => undefined);
+      // Whether the client left, the model failed or "[DONE]" came, the upstream is let go.
+      await response.body.cancel().catch(() => undefined);
     }
-    for (const [index, call] of [...calls].sort(([a], [b]) => a - b)) {
+    if (!ended && !finished) {
+      // A connection closed in mid-answer: what came so far must not pass for the whole answer.
+      yield _failure('interrupted');
+      return;
+    }
+    const events: AssistantEvent[] = [];
+    for (const [position, call] of calls.calls.entries()) {
       let args: unknown;
       try {
         args = call.arguments.trim() === '' ? {} : JSON.parse(call.arguments);
       } catch {
-        yield { type: 'error', error: _texts.broken };
+        yield _failure('broken');
         return;
       }
       if (typeof args !== 'object' || args === null || Array.isArray(args)) continue;
-      yield {
+      events.push({
         type: 'tool_call',
-        id: call.id || `call_${index}`,
+        id: call.id || `call_${position}`,
         name: call.name,
         arguments: args as JsonObject,
-      };
+      });
     }
+    yield* events;
     yield { type: 'done' };
   }
 
@@ -172,6 +183,8 @@ export class LanguageModelAssistant implements Assistant {
     return {
       model: this._settings.model,
       stream: true,
+      // One answer: the app shows one, and a second would be paid for and thrown away.
+      n: 1,
       messages,
       tools: [searchTool],
       ...(this._settings.temperature === undefined
@@ -206,34 +219,82 @@ function _toolContent(result: ToolResult): JsonObject {
   };
 }
 
-interface _Delta {
-  content?: unknown;
-  tool_calls?: unknown;
+function _failure(failure: ModelFailure): AssistantEvent {
+  return { type: 'error', error: modelFailureTexts[failure] };
 }
 
-function _choiceDeltas(chunk: unknown): _Delta[] {
-  if (typeof chunk !== 'object' || chunk === null) return [];
-  const choices = (chunk as { choices?: unknown }).choices;
-  if (!Array.isArray(choices)) return [];
-  return choices
-    .map((choice: unknown) => (choice as { delta?: unknown } | null)?.delta)
-    .filter((delta): delta is _Delta => typeof delta === 'object' && delta !== null);
-}
-
-function _collectToolCalls(value: unknown, calls: Map<number, _ToolCallParts>): void {
-  if (!Array.isArray(value)) return;
-  for (const [position, fragment] of value.entries()) {
-    if (typeof fragment !== 'object' || fragment === null) continue;
-    const piece = fragment as {
-      index?: unknown;
-      id?: unknown;
-      function?: { name?: unknown; arguments?: unknown };
-    };
-    const index = typeof piece.index === 'number' ? piece.index : position;
-    const call = calls.get(index) ?? { id: '', name: '', arguments: '' };
-    if (typeof piece.id === 'string') call.id = piece.id;
-    if (typeof piece.function?.name === 'string') call.name += piece.function.name;
-    if (typeof piece.function?.arguments === 'string') call.arguments += piece.function.arguments;
-    calls.set(index, call);
+/** The JSON (or else the text) of a refused request's body, read up to a bound. */
+async function _errorPayload(response: Response): Promise<unknown> {
+  if (response.body === null) return undefined;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < _maxErrorBodyBytes) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+    }
+  } catch {
+    return undefined;
+  } finally {
+    reader.releaseLock();
+    await response.body.cancel().catch(() => undefined);
   }
+  return _jsonOrText(Buffer.concat(chunks).toString('utf8'));
+}
+
+function _jsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+type _Step =
+  | { readonly kind: 'end' }
+  | { readonly kind: 'failure'; readonly failure: ModelFailure }
+  | {
+      readonly kind: 'chunk';
+      readonly texts: string[];
+      readonly toolCalls: unknown[];
+      readonly finished: boolean;
+    };
+
+/** What one event of the model's stream says. */
+function _readFrame(frame: EventSourceMessage): _Step {
+  if (frame.event === 'error') {
+    return { kind: 'failure', failure: classifyModelFailure(undefined, _jsonOrText(frame.data)) };
+  }
+  const data = frame.data.trim();
+  if (data === '[DONE]') return { kind: 'end' };
+  const step = { kind: 'chunk' as const, texts: [] as string[], toolCalls: [] as unknown[] };
+  if (data === '') return { ...step, finished: false };
+  let chunk: unknown;
+  try {
+    chunk = JSON.parse(data);
+  } catch {
+    return { kind: 'failure', failure: 'broken' };
+  }
+  if (!isPlainObject(chunk)) return { ...step, finished: false };
+  // OpenAI and most servers send {"error": …}; vLLM sends the error object itself.
+  if ((chunk.error !== undefined && chunk.error !== null) || chunk.object === 'error') {
+    return { kind: 'failure', failure: classifyModelFailure(undefined, chunk) };
+  }
+  let finished = false;
+  for (const choice of Array.isArray(chunk.choices) ? chunk.choices : []) {
+    // One answer was asked for; a server that sends more anyway is read for its first.
+    if (!isPlainObject(choice) || (choice.index !== undefined && choice.index !== 0)) continue;
+    if (choice.finish_reason === 'error') {
+      return { kind: 'failure', failure: classifyModelFailure(undefined, chunk) };
+    }
+    if (typeof choice.finish_reason === 'string') finished = true;
+    const delta = choice.delta;
+    if (!isPlainObject(delta)) continue;
+    if (typeof delta.content === 'string' && delta.content !== '') step.texts.push(delta.content);
+    if (delta.tool_calls !== undefined) step.toolCalls.push(delta.tool_calls);
+  }
+  return { ...step, finished };
 }
