@@ -37,6 +37,12 @@ const layerZones = [
   { target: './src', from: ['./server', './tests', './bench'], except: [] },
 ];
 
+// The server shares only the domain with the app: the wire contract and the catalogue.
+const serverZones = [
+  { target: './server', from: './src', except: ['./domain'] },
+  { target: './server', from: ['./tests', './bench'] },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'public'] },
   js.configs.recommended,
@@ -63,7 +69,7 @@ export default tseslint.config(
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...serverZones] }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
@@ -74,6 +80,11 @@ export default tseslint.config(
   {
     files: ['tests/**', 'bench/**', 'server/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // Server tests drive the server with the app's own client code and the fakes of tests/.
+    files: ['server/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     // Tests beside their modules may use the fake servers and fixtures of tests/fakes.

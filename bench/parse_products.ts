@@ -13,7 +13,7 @@ import { chromium } from '@playwright/test';
 import { parse } from 'parse5';
 import { build } from 'vite';
 import { Parse5HtmlParser } from '../src/data/platform/parse5_html_parser';
-import { _parseProducts } from '../src/data/services/yandex_result_page';
+import { parseProducts } from '../src/data/services/yandex_result_page';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium';
 import { productPageUrl, yandexItem, yandexResultPage } from '../tests/fakes/fixtures/yandex_pages';
 
@@ -85,13 +85,13 @@ function measure(tasks: Record<keyof Timings, () => unknown>): Timings {
 
 function nodeTimings(): Timings {
   const parser = new Parse5HtmlParser();
-  if (_parseProducts(parser, early).length !== 20 || _parseProducts(parser, late).length !== 20) {
+  if (parseProducts(parser, early).length !== 20 || parseProducts(parser, late).length !== 20) {
     throw new Error('the benchmark pages must give 20 products each');
   }
   return measure({
     bare: () => parse(early, { scriptingEnabled: false }),
-    early: () => _parseProducts(parser, early),
-    late: () => _parseProducts(parser, late),
+    early: () => parseProducts(parser, early),
+    late: () => parseProducts(parser, late),
   });
 }
 
@@ -103,8 +103,8 @@ async function browserBundle(): Promise<string> {
   writeFileSync(
     entry,
     `import { DomHtmlParser } from ${JSON.stringify(join(root, 'src/data/platform/html_parser.ts'))};
-     import { _parseProducts } from ${JSON.stringify(join(root, 'src/data/services/yandex_result_page.ts'))};
-     Object.assign(window, { lirraBench: { parser: new DomHtmlParser(), parseProducts: _parseProducts } });`,
+     import { parseProducts } from ${JSON.stringify(join(root, 'src/data/services/yandex_result_page.ts'))};
+     Object.assign(window, { lirraBench: { parser: new DomHtmlParser(), parseProducts: parseProducts } });`,
   );
   try {
     const output = await build({

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { backendPaths, clientHeaders } from '../src/domain/wire_contract';
 import { parseChatRequest } from './assistant';
 import type { Assistant } from './assistant';
 import { DefaultAssistant } from './default_assistant';
@@ -56,12 +57,12 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
 
   /** The caller's identifier and city, checked; neither is ever written to a log. */
   const identify = (request: IncomingMessage): { clientId: string; city?: string } => {
-    const clientId = request.headers['x-lirra-client-id'];
+    const clientId = request.headers[clientHeaders.clientId];
     if (typeof clientId !== 'string' || clientId === '') {
       throw new HttpError(400, errorTexts.missingClientId);
     }
     if (clientId.length > _maxClientIdLength) throw new HttpError(400, errorTexts.invalidClientId);
-    const rawCity = request.headers['x-lirra-city'];
+    const rawCity = request.headers[clientHeaders.city];
     if (typeof rawCity !== 'string') return { clientId };
     try {
       return { clientId, city: decodeURIComponent(rawCity) };
@@ -108,8 +109,8 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
     const target = request.url ?? '/';
     const queryAt = target.indexOf('?');
     const pathname = queryAt < 0 ? target : target.slice(0, queryAt);
-    if (pathname === '/v1/chat/stream') return streamChat(request, response);
-    if (pathname === '/v1/prices/stream') return streamPrices(request, response);
+    if (pathname === backendPaths.chatStream) return streamChat(request, response);
+    if (pathname === backendPaths.priceStream) return streamPrices(request, response);
     if (pathname.startsWith('/v1/')) throw new HttpError(404, errorTexts.notFound);
     if (!target.startsWith('/')) throw new HttpError(400, errorTexts.invalidTarget);
     // Prefixed, not resolved: a target such as "//host/…" must stay a path, never an authority.

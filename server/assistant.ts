@@ -1,4 +1,5 @@
-import { HttpError, isPlainObject } from './http_util';
+import { isJsonObject } from '../src/domain/json';
+import { HttpError } from './http_util';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -53,8 +54,6 @@ export interface Assistant {
   respond(request: ChatRequest, signal: AbortSignal): AsyncIterable<AssistantEvent>;
 }
 
-export const searchToolName = 'search_marketplaces';
-
 // Generous: the app posts every text message of a conversation, however long it has grown.
 const _limits = { messages: 5000, content: 100_000, toolResults: 50, products: 100 };
 
@@ -64,13 +63,13 @@ function _invalid(detail: string): HttpError {
 
 /** Checks the chat body's shape; unknown keys are ignored. */
 export function parseChatRequest(body: unknown, city?: string): ChatRequest {
-  if (!isPlainObject(body)) throw _invalid('ожидается JSON-объект');
+  if (!isJsonObject(body)) throw _invalid('ожидается JSON-объект');
   const rawMessages = body.messages;
   if (!Array.isArray(rawMessages)) throw _invalid('нет списка сообщений «messages»');
   if (rawMessages.length > _limits.messages) throw _invalid('слишком много сообщений');
   const messages = rawMessages.map((message: unknown): ConversationMessage => {
     if (
-      !isPlainObject(message) ||
+      !isJsonObject(message) ||
       (message.role !== 'user' && message.role !== 'assistant') ||
       typeof message.content !== 'string'
     ) {
@@ -85,7 +84,7 @@ export function parseChatRequest(body: unknown, city?: string): ChatRequest {
   }
   const toolResults = rawResults.map(_parseToolResult);
   const context = body.clientContext ?? {};
-  if (!isPlainObject(context)) throw _invalid('«clientContext» должен быть объектом');
+  if (!isJsonObject(context)) throw _invalid('«clientContext» должен быть объектом');
   const hasImage = context.hasImage ?? false;
   if (typeof hasImage !== 'boolean') throw _invalid('«hasImage» должен быть логическим значением');
   return { messages, toolResults, hasImage, ...(city === undefined ? {} : { city }) };
@@ -93,14 +92,14 @@ export function parseChatRequest(body: unknown, city?: string): ChatRequest {
 
 function _parseToolResult(value: unknown): ToolResult {
   const error = _invalid('результат инструмента должен иметь «id», «name», «arguments» и «result»');
-  if (!isPlainObject(value)) throw error;
+  if (!isJsonObject(value)) throw error;
   const { id, name, result } = value;
   const args = value.arguments;
-  if (typeof id !== 'string' || typeof name !== 'string' || !isPlainObject(args)) throw error;
-  if (!isPlainObject(result) || !Array.isArray(result.products)) throw error;
+  if (typeof id !== 'string' || typeof name !== 'string' || !isJsonObject(args)) throw error;
+  if (!isJsonObject(result) || !Array.isArray(result.products)) throw error;
   const products = result.products.slice(0, _limits.products).map((product: unknown) => {
     if (
-      !isPlainObject(product) ||
+      !isJsonObject(product) ||
       typeof product.title !== 'string' ||
       typeof product.productUrl !== 'string'
     ) {

@@ -1,3 +1,5 @@
+import { findCatalogueEntry } from '../src/domain/marketplace_catalogue';
+import { imageNote, looksLikeAdultGoods, searchToolName } from '../src/domain/wire_contract';
 import type {
   Assistant,
   AssistantEvent,
@@ -6,10 +8,6 @@ import type {
   ToolResult,
   ToolResultProduct,
 } from './assistant';
-import { searchToolName } from './assistant';
-
-const _imageNote =
-  '\n\n[К сообщению приложено изображение товара. Используй обратный поиск по изображению.]';
 
 const _texts = {
   greeting:
@@ -24,23 +22,11 @@ const _texts = {
   thanks: 'Пожалуйста! Если нужно найти что-то ещё — просто напишите.',
   empty: 'Напишите, какой товар вы ищете, пришлите его артикул или фото — и я начну поиск.',
   declined: 'Хорошо, такие товары искать не буду. Если нужно что-то другое — опишите, что ищете.',
+  otherShops: 'других сайтах',
   refineHint:
     '_Чтобы уточнить поиск, добавьте бренд, модель, размер, цвет или бюджет — например, «до 5000 ₽»._',
 } as const;
 
-const _marketplaceNames: Record<string, string> = {
-  ozon: 'Ozon',
-  wildberries: 'Wildberries',
-  yandexMarket: 'Яндекс Маркет',
-  megamarket: 'Мегамаркет',
-  aliexpress: 'AliExpress',
-  lamoda: 'Lamoda',
-  joom: 'Joom',
-  other: 'других сайтах',
-};
-
-const _adultPattern =
-  /(?:^|\s)(?:18\+|товар\S* для взросл\S*|интим\S*|секс[- ]?товар\S*|вибратор\S*|фаллоимитатор\S*|дилдо\S*|лубрикант\S*|презерватив\S*|мастурбатор\S*|бдсм\S*|эротическ\S*|алкогол\S*|табачн\S*|вейп\S*|сигарет\S*|никотин\S*)/;
 const _ageQuestionPattern = /(?:18|восемнадцать|совершеннолет)/;
 const _yesPattern =
   /^\s*(?:да|подтверждаю|конечно|есть|уже исполнилось|ага|угу)(?:\s|[,.!?]|$)|(?:мне|я).{0,16}(?:есть|исполнил\S*|уже)?\s*(?:18|восемнадцать)\b|совершеннолет/;
@@ -164,7 +150,7 @@ export class DefaultAssistant implements Assistant {
     if (request.hasImage) {
       const query = cleanQuery(text) || 'похожий товар';
       yield { type: 'delta', text: 'Ищу похожие товары по фото…\n\n' };
-      yield _searchCall(query, 'reverse_image', looksLikeAdult(query), messages.length);
+      yield _searchCall(query, 'reverse_image', looksLikeAdultGoods(query), messages.length);
       return;
     }
     if (lower === '') {
@@ -200,7 +186,7 @@ export class DefaultAssistant implements Assistant {
       return;
     }
     yield { type: 'delta', text: `Ищу «${query}» на маркетплейсах…\n\n` };
-    yield _searchCall(query, 'text', looksLikeAdult(query), messages.length);
+    yield _searchCall(query, 'text', looksLikeAdultGoods(query), messages.length);
   }
 }
 
@@ -219,10 +205,6 @@ export function cleanQuery(text: string): string {
   return kept.join(' ').trim();
 }
 
-export function looksLikeAdult(query: string): boolean {
-  return _adultPattern.test(query.toLowerCase().replace(/ё/g, 'е'));
-}
-
 /** Markdown that sums up what the searches found. */
 export function summariseResults(results: readonly ToolResult[]): string {
   const products = results.flatMap((result) => result.products);
@@ -238,7 +220,7 @@ export function summariseResults(results: readonly ToolResult[]): string {
     byMarketplace.set(product.marketplace, (byMarketplace.get(product.marketplace) ?? 0) + 1);
   }
   const where = [...byMarketplace]
-    .map(([marketplace, count]) => `${_marketplaceNames[marketplace] ?? marketplace} — ${count}`)
+    .map(([marketplace, count]) => `${_marketplaceName(marketplace) ?? marketplace} — ${count}`)
     .join(', ');
   const byPhoto = results[results.length - 1]!.arguments.mode === 'reverse_image';
   const found = `Нашла ${products.length} ${_offersWord(products.length)}`;
@@ -255,7 +237,7 @@ export function summariseResults(results: readonly ToolResult[]): string {
   if (priced.length > 0) {
     lines.push('', '**Самые доступные предложения:**', '');
     priced.forEach(({ product }, index) => {
-      const where = _marketplaceNames[product.marketplace] ?? product.domain;
+      const where = _marketplaceName(product.marketplace) ?? product.domain;
       lines.push(
         `${index + 1}. [${_escapeLinkText(product.title)}](${_escapeLinkUrl(product.productUrl)}) — ${product.priceText}, ${where}`,
       );
@@ -289,7 +271,7 @@ function _waitingSearch(
   for (let i = questionIndex - 1; i >= 0; i--) {
     const message = messages[i]!;
     if (message.role !== 'user') continue;
-    const reverse = message.content.endsWith(_imageNote);
+    const reverse = message.content.endsWith(imageNote);
     const article = _articlePattern.exec(message.content)?.[1];
     const query = reverse
       ? cleanQuery(message.content) || 'похожий товар'
@@ -300,13 +282,19 @@ function _waitingSearch(
   return undefined;
 }
 
+/** The name a marketplace goes by in a summary; other shops are spoken of together. */
+function _marketplaceName(marketplace: string): string | undefined {
+  if (marketplace === 'other') return _texts.otherShops;
+  return findCatalogueEntry(marketplace)?.name;
+}
+
 function _lastIndexOf(messages: readonly ConversationMessage[], role: string): number {
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i]!.role === role) return i;
   return -1;
 }
 
 function _stripImageNote(text: string): string {
-  return text.endsWith(_imageNote) ? text.slice(0, -_imageNote.length) : text;
+  return text.endsWith(imageNote) ? text.slice(0, -imageNote.length) : text;
 }
 
 function _normalise(text: string): string {

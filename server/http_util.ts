@@ -106,7 +106,3 @@ export async function readJsonBody(request: IncomingMessage, limit: number): Pro
     throw new HttpError(400, errorTexts.invalidJson);
   }
 }
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,8 +1,9 @@
 import { createParser } from 'eventsource-parser';
 import type { EventSourceMessage } from 'eventsource-parser';
+import { isJsonObject } from '../src/domain/json';
+import { withoutTrailingSlash } from '../src/domain/url_text';
+import { searchToolName } from '../src/domain/wire_contract';
 import type { Assistant, AssistantEvent, ChatRequest, JsonObject, ToolResult } from './assistant';
-import { searchToolName } from './assistant';
-import { isPlainObject } from './http_util';
 import { classifyModelFailure, modelFailureTexts } from './model_failure';
 import type { ModelFailure } from './model_failure';
 import { ToolCallAssembly } from './tool_call_assembly';
@@ -60,7 +61,7 @@ export class LanguageModelAssistant implements Assistant {
     let response: Response;
     try {
       response = await this._fetch(
-        `${this._settings.baseUrl.replace(/\/+$/, '')}/chat/completions`,
+        `${withoutTrailingSlash(this._settings.baseUrl)}/chat/completions`,
         {
           method: 'POST',
           headers: {
@@ -278,7 +279,7 @@ function _readFrame(frame: EventSourceMessage): _Step {
   } catch {
     return { kind: 'failure', failure: 'broken' };
   }
-  if (!isPlainObject(chunk)) return { ...step, finished: false };
+  if (!isJsonObject(chunk)) return { ...step, finished: false };
   // OpenAI and most servers send {"error": …}; vLLM sends the error object itself.
   if ((chunk.error !== undefined && chunk.error !== null) || chunk.object === 'error') {
     return { kind: 'failure', failure: classifyModelFailure(undefined, chunk) };
@@ -286,13 +287,13 @@ function _readFrame(frame: EventSourceMessage): _Step {
   let finished = false;
   for (const choice of Array.isArray(chunk.choices) ? chunk.choices : []) {
     // One answer was asked for; a server that sends more anyway is read for its first.
-    if (!isPlainObject(choice) || (choice.index !== undefined && choice.index !== 0)) continue;
+    if (!isJsonObject(choice) || (choice.index !== undefined && choice.index !== 0)) continue;
     if (choice.finish_reason === 'error') {
       return { kind: 'failure', failure: classifyModelFailure(undefined, chunk) };
     }
     if (typeof choice.finish_reason === 'string') finished = true;
     const delta = choice.delta;
-    if (!isPlainObject(delta)) continue;
+    if (!isJsonObject(delta)) continue;
     if (typeof delta.content === 'string' && delta.content !== '') step.texts.push(delta.content);
     if (delta.tool_calls !== undefined) step.toolCalls.push(delta.tool_calls);
   }

@@ -5,7 +5,8 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { storefrontDomains } from '../src/data/services/product_fields';
+import { storefrontDomains } from '../src/domain/marketplace_catalogue';
+import { browserIdentity } from '../src/domain/wire_contract';
 import { hostIsAllowed, isPublicAddress } from './address_guard';
 import { extractPagePrice } from './price_extraction';
 import type { PriceAnswer, PriceLookup } from './prices';
@@ -42,10 +43,9 @@ const _status = {
 } as const;
 
 const _pageHeaders = {
-  'user-agent':
-    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+  'user-agent': browserIdentity.userAgent,
   accept: 'text/html,application/xhtml+xml',
-  'accept-language': 'ru-RU,ru;q=0.9,en;q=0.8',
+  'accept-language': browserIdentity.acceptLanguage,
   'accept-encoding': 'gzip, deflate, br',
 };
 

@@ -1,4 +1,5 @@
-import { HttpError, isPlainObject } from './http_util';
+import { isJsonObject } from '../src/domain/json';
+import { HttpError } from './http_util';
 
 /** One price answer, written to the app as a "price" event. */
 export interface PriceAnswer {
@@ -18,7 +19,7 @@ export const maxPriceUrls = 20;
 const _maxUrlLength = 4096;
 
 export function parsePriceRequest(body: unknown): string[] {
-  if (!isPlainObject(body) || !Array.isArray(body.urls)) {
+  if (!isJsonObject(body) || !Array.isArray(body.urls)) {
     throw new HttpError(400, 'Неверный формат запроса: нужен объект со списком адресов «urls».');
   }
   const urls: unknown[] = body.urls;

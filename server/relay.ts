@@ -1,4 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  relayPrefixes,
+  relayRoot,
+  searchHeaders,
+  searchOrigins,
+  searchPaths,
+} from '../src/domain/wire_contract';
 import { HttpError, errorTexts, readBody, securityHeaders, sendError } from './http_util';
 
 export interface RelayOptions {
@@ -9,19 +16,6 @@ export interface RelayOptions {
   readonly uploadLimitBytes?: number;
   readonly responseLimitBytes?: number;
 }
-
-export const relayPrefixes = {
-  yandex: '/relay/yandex',
-  wildberries: '/relay/wildberries',
-} as const;
-
-// Browsers may not set user-agent themselves, so the relay sends the search headers for them.
-const _searchHeaders = {
-  'user-agent':
-    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
-  'accept-language': 'ru-RU,ru;q=0.9,en;q=0.8',
-  accept: 'text/html,application/json',
-};
 
 const _texts = {
   notRelayed: 'Этот адрес не пересылается.',
@@ -43,24 +37,25 @@ export class SearchRelay {
   private readonly _responseLimit: number;
 
   constructor(options: RelayOptions = {}) {
-    const yandex = options.yandexOrigin ?? 'https://yandex.ru';
-    const wildberries = options.wildberriesOrigin ?? 'https://search.wb.ru';
-    this._routes = new Map([
+    const yandex = options.yandexOrigin ?? searchOrigins.yandex;
+    const wildberries = options.wildberriesOrigin ?? searchOrigins.wildberries;
+    const routes: [string, _Route][] = [
       [
-        `${relayPrefixes.yandex}/images/search`,
-        { origin: yandex, path: '/images/search', methods: ['GET', 'POST'] },
+        relayPrefixes.yandex,
+        { origin: yandex, path: searchPaths.yandexImages, methods: ['GET', 'POST'] },
       ],
       [
-        `${relayPrefixes.wildberries}/exactmatch/ru/common/v18/search`,
-        { origin: wildberries, path: '/exactmatch/ru/common/v18/search', methods: ['GET'] },
+        relayPrefixes.wildberries,
+        { origin: wildberries, path: searchPaths.wildberriesCatalogue, methods: ['GET'] },
       ],
-    ]);
+    ];
+    this._routes = new Map(routes.map(([prefix, route]) => [`${prefix}${route.path}`, route]));
     this._uploadLimit = options.uploadLimitBytes ?? 10 * 1024 * 1024;
     this._responseLimit = options.responseLimitBytes ?? 16 * 1024 * 1024;
   }
 
   handles(pathname: string): boolean {
-    return pathname === '/relay' || pathname.startsWith('/relay/');
+    return pathname === relayRoot || pathname.startsWith(`${relayRoot}/`);
   }
 
   async serve(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
@@ -76,7 +71,8 @@ export class SearchRelay {
       sendError(response, 405, errorTexts.methodNotAllowed);
       return;
     }
-    const headers: Record<string, string> = { ..._searchHeaders };
+    // Browsers may not set user-agent themselves, so the relay sends the search headers for them.
+    const headers: Record<string, string> = { ...searchHeaders };
     let body: Buffer | undefined;
     if (method === 'POST') {
       const type = request.headers['content-type'] ?? '';

@@ -1,12 +1,11 @@
+import { withoutTrailingSlash } from './domain/url_text';
+import { relayPrefixes } from './domain/wire_contract';
+
 /** Build settings; the browser build reaches the public search sites through the server's relay. */
 export interface AppConfig {
   readonly backendBaseUrl: string;
   readonly yandexBaseUrl: string;
   readonly wildberriesSearchBaseUrl: string;
-}
-
-function _trimTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
 }
 
 const _configuredBackend: unknown = import.meta.env.VITE_LIRRA_BACKEND_URL;
@@ -18,10 +17,10 @@ export function appConfig(
     ? _configuredBackend
     : undefined,
 ): AppConfig {
-  const base = _trimTrailingSlash(origin);
+  const base = withoutTrailingSlash(origin);
   return {
-    backendBaseUrl: configuredBackend ? _trimTrailingSlash(configuredBackend) : base,
-    yandexBaseUrl: `${base}/relay/yandex`,
-    wildberriesSearchBaseUrl: `${base}/relay/wildberries`,
+    backendBaseUrl: configuredBackend ? withoutTrailingSlash(configuredBackend) : base,
+    yandexBaseUrl: `${base}${relayPrefixes.yandex}`,
+    wildberriesSearchBaseUrl: `${base}${relayPrefixes.wildberries}`,
   };
 }

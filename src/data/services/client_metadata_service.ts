@@ -1,6 +1,7 @@
 import { encodeBase64Url } from '../../domain/base64';
 import { secureRandomBytes } from '../../domain/random';
 import type { RandomBytes } from '../../domain/random';
+import { clientHeaders } from '../../domain/wire_contract';
 import type { HttpClient } from '../platform/http_client';
 import type { KeyValueStore } from '../platform/key_value_store';
 
@@ -58,9 +59,9 @@ export class ClientMetadataHttpClient implements HttpClient {
 
   async send(request: Request): Promise<Response> {
     const headers = new Headers(request.headers);
-    headers.set('x-lirra-client-id', this._metadata.clientId);
+    headers.set(clientHeaders.clientId, this._metadata.clientId);
     const city = this._metadata.city;
-    if (city !== undefined) headers.set('x-lirra-city', encodeUriComponent(city));
+    if (city !== undefined) headers.set(clientHeaders.city, encodeUriComponent(city));
     // A new request rather than changing the caller's; body and signal carry over.
     return this._inner.send(new Request(request, { headers }));
   }

@@ -9,9 +9,10 @@ import {
   AdultConfirmationRequiredException,
   ProductSearchException,
 } from '../../domain/models/exceptions';
+import { looksLikeAdultGoods } from '../../domain/wire_contract';
 import { FetchHttpClient } from '../platform/http_client';
 import { Parse5HtmlParser } from '../platform/parse5_html_parser';
-import { _looksLikeAdultProductQuery, ClientToolRuntime } from './client_tool_runtime';
+import { ClientToolRuntime } from './client_tool_runtime';
 import { YandexProductSearchService } from './yandex_product_search_service';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -40,7 +41,7 @@ const call = (args: JsonObject, name = 'search_marketplaces') =>
   new ChatToolCallEvent('call-1', name, args);
 const photo = ChatAttachment.fromBytes(Uint8Array.from([1, 2, 3]), 'image/png', 'photo.png');
 
-describe('_looksLikeAdultProductQuery', () => {
+describe('looksLikeAdultGoods', () => {
   it.each([
     ['вейпы для начинающих', true],
     ['интимные товары', true],
@@ -57,7 +58,7 @@ describe('_looksLikeAdultProductQuery', () => {
     ['табак для кальяна', false],
     ['чайник', false],
   ])('%j → %s', (query, adult) => {
-    expect(_looksLikeAdultProductQuery(query)).toBe(adult);
+    expect(looksLikeAdultGoods(query)).toBe(adult);
   });
 });
 

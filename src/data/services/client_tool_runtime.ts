@@ -5,20 +5,10 @@ import {
   AdultConfirmationRequiredException,
   ProductSearchException,
 } from '../../domain/models/exceptions';
+import { looksLikeAdultGoods, searchToolName } from '../../domain/wire_contract';
 import type { YandexProductSearchService } from './yandex_product_search_service';
 
-export const searchToolName = 'search_marketplaces';
-
 const _adultConfirmationMessage = 'Перед поиском подтвердите, что вам уже исполнилось 18 лет.';
-
-// Without the `u` flag on purpose: `\s` and `\S` keep their plain ECMAScript meaning.
-const _adultPattern =
-  /(?:^|\s)(?:18\+|товар\S* для взросл\S*|интим\S*|секс[- ]?товар\S*|вибратор\S*|фаллоимитатор\S*|дилдо\S*|лубрикант\S*|презерватив\S*|мастурбатор\S*|бдсм\S*|эротическ\S*|алкогол\S*|табачн\S*|вейп\S*|сигарет\S*|никотин\S*)/;
-
-/** Whether a query is about goods for adults: a listed word stem at the start of a word. */
-export function _looksLikeAdultProductQuery(query: string): boolean {
-  return _adultPattern.test(query.toLowerCase().replace(/ё/g, 'е'));
-}
 
 type _SearchService = Pick<YandexProductSearchService, 'searchText' | 'reverseSearch'>;
 
@@ -41,7 +31,7 @@ export class ClientToolRuntime {
       throw new ProductSearchException('ИИ сформировал неверный запрос поиска.');
     }
     // The guard comes before the mode, so it also covers a call with an unknown mode.
-    const adult = call.arguments.adult_content === true || _looksLikeAdultProductQuery(query);
+    const adult = call.arguments.adult_content === true || looksLikeAdultGoods(query);
     if (adult && !adultConfirmed) {
       throw new AdultConfirmationRequiredException(_adultConfirmationMessage);
     }

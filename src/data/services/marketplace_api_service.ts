@@ -10,13 +10,11 @@ import {
 import type { ChatStreamEvent } from '../../domain/models/chat_stream_event';
 import type { ClientToolResult } from '../../domain/models/client_tool_result';
 import { MarketplaceApiException } from '../../domain/models/exceptions';
+import { backendPaths, imageNote } from '../../domain/wire_contract';
 import type { HttpClient } from '../platform/http_client';
 import { cancellableSequence } from './cancellable_sequence';
 import type { BatchSource } from './cancellable_sequence';
 import { StreamLineSplitter } from './stream_lines';
-
-const _imageNote =
-  '\n\n[К сообщению приложено изображение товара. Используй обратный поиск по изображению.]';
 
 const _requestHeaders = {
   'content-type': 'application/json; charset=UTF-8',
@@ -43,14 +41,14 @@ export class MarketplaceApiService {
           .map((message) => ({
             role: message.role,
             content:
-              message.attachment === undefined ? message.content : message.content + _imageNote,
+              message.attachment === undefined ? message.content : message.content + imageNote,
           })),
         ...(toolResults.length > 0
           ? { toolResults: toolResults.map((result) => result.toJson()) }
           : {}),
         clientContext: { hasImage },
       };
-      const response = await this._client.send(this._post('/v1/chat/stream', body, signal));
+      const response = await this._client.send(this._post(backendPaths.chatStream, body, signal));
       if (!_isSuccess(response.status)) throw await _chatFailure(response);
       return _lineSource(response);
     }, _chatEvent);
@@ -61,7 +59,7 @@ export class MarketplaceApiService {
     if (urls.length === 0) return _empty;
     return cancellableSequence(async (signal) => {
       const response = await this._client.send(
-        this._post('/v1/prices/stream', { urls: [...urls] }, signal),
+        this._post(backendPaths.priceStream, { urls: [...urls] }, signal),
       );
       if (!_isSuccess(response.status)) {
         // Not read, but let go of at once.

@@ -1,17 +1,10 @@
 import { ChangeNotifier } from '../../domain/change_notifier';
+import { listedMarketplaces } from '../../domain/marketplace_catalogue';
 import type { Marketplace } from '../../domain/models/enums';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 /** The marketplaces that can be chosen at all, in their display and default order. */
-export const defaultMarketplaceSelection: readonly Marketplace[] = [
-  'ozon',
-  'wildberries',
-  'yandexMarket',
-  'megamarket',
-  'aliexpress',
-  'lamoda',
-  'joom',
-];
+export const defaultMarketplaceSelection: readonly Marketplace[] = listedMarketplaces;
 
 /** Where the chosen marketplaces are kept between starts. */
 export interface MarketplaceSelectionStore {

@@ -14,7 +14,7 @@ import type { ProductSearchResult } from '../../domain/models/product_search_res
 import { FetchHttpClient } from '../platform/http_client';
 import { Parse5HtmlParser } from '../platform/parse5_html_parser';
 import { YandexProductSearchService } from './yandex_product_search_service';
-import { _parseProducts } from './yandex_result_page';
+import { parseProducts } from './yandex_result_page';
 
 const parser = new Parse5HtmlParser();
 const httpAddress = /^https?:\/\//;
@@ -131,7 +131,7 @@ describe('mutated result pages', () => {
         fc.constantFrom(...fixturePages.map((page) => page.html)),
         fc.array(mutation, { maxLength: 6 }),
         (page, mutations) => {
-          expectSoundProducts(_parseProducts(parser, mutate(page, mutations)));
+          expectSoundProducts(parseProducts(parser, mutate(page, mutations)));
         },
       ),
       { numRuns: 300 },
@@ -144,7 +144,7 @@ describe('mutated result pages', () => {
         const page = nested
           ? yandexResultPage(items, { layout: 'state' })
           : `<p data-x="${attributeText(JSON.stringify(items))}"></p>`;
-        expectSoundProducts(_parseProducts(parser, page));
+        expectSoundProducts(parseProducts(parser, page));
       }),
       { numRuns: 300 },
     );

@@ -21,9 +21,9 @@ import { ProductSearchException } from '../../domain/models/exceptions';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
 import { FetchHttpClient } from '../platform/http_client';
 import { Parse5HtmlParser } from '../platform/parse5_html_parser';
-import { _wildberriesImageUrl } from './wildberries_catalogue_search';
+import { wildberriesImageUrl } from './wildberries_catalogue_search';
 import type { YandexProductSearchOptions } from './yandex_product_search_service';
-import { _interleaveProducts, YandexProductSearchService } from './yandex_product_search_service';
+import { interleaveProducts, YandexProductSearchService } from './yandex_product_search_service';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -440,13 +440,13 @@ describe('Wildberries catalogue route', () => {
     [612600000, '31', 'vol6126/part612600/612600000'],
     [99999999999, '31', 'vol999999/part99999999/99999999999'],
   ])('puts product %i in basket %s', (id, basket, path) => {
-    expect(_wildberriesImageUrl(id)).toBe(
+    expect(wildberriesImageUrl(id)).toBe(
       `https://basket-${basket}.wbbasket.ru/${path}/images/big/1.webp`,
     );
   });
 });
 
-describe('_interleaveProducts', () => {
+describe('interleaveProducts', () => {
   const product = (url: string) =>
     new ProductSearchResult({
       title: url,
@@ -461,7 +461,7 @@ describe('_interleaveProducts', () => {
   const urls = (products: readonly ProductSearchResult[]) => products.map((p) => p.productUrl);
 
   it('takes position by position in list order', () => {
-    expect(urls(_interleaveProducts([list('A', 3), list('B', 1), list('C', 2)]))).toEqual([
+    expect(urls(interleaveProducts([list('A', 3), list('B', 1), list('C', 2)]))).toEqual([
       'A1',
       'B1',
       'C1',
@@ -473,7 +473,7 @@ describe('_interleaveProducts', () => {
 
   it('stops at 20 products', () => {
     const lists = 'ABCDEFG'.split('').map((name) => list(name, 10));
-    const merged = urls(_interleaveProducts(lists));
+    const merged = urls(interleaveProducts(lists));
     expect(merged).toHaveLength(20);
     expect(merged.slice(14)).toEqual(['A3', 'B3', 'C3', 'D3', 'E3', 'F3']);
   });
@@ -481,13 +481,13 @@ describe('_interleaveProducts', () => {
   it('keeps the earlier of two equal addresses, and ends on empty input', () => {
     expect(
       urls(
-        _interleaveProducts([
+        interleaveProducts([
           [product('X'), product('A2')],
           [product('B1'), product('X')],
         ]),
       ),
     ).toEqual(['X', 'B1', 'A2']);
-    expect(_interleaveProducts([[], []])).toEqual([]);
+    expect(interleaveProducts([[], []])).toEqual([]);
   });
 });
 

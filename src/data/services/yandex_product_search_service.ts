@@ -1,22 +1,20 @@
 import { isJsonObject } from '../../domain/json';
+import { marketplaceCatalogue } from '../../domain/marketplace_catalogue';
+import type { ListedMarketplace } from '../../domain/marketplace_catalogue';
 import type { ChatAttachment } from '../../domain/models/chat_attachment';
 import type { Marketplace } from '../../domain/models/enums';
 import { ProductSearchException } from '../../domain/models/exceptions';
 import type { ProductSearchResult } from '../../domain/models/product_search_result';
+import { withoutTrailingSlash } from '../../domain/url_text';
+import { searchHeaders, searchOrigins, searchPaths } from '../../domain/wire_contract';
 import { DomHtmlParser } from '../platform/html_parser';
 import type { HtmlParser } from '../platform/html_parser';
 import type { HttpClient } from '../platform/http_client';
 import { formEncodeQuery } from './form_encoding';
 import { readResponseText } from './response_text';
-import {
-  _catalogueProducts,
-  catalogueSearchPath,
-  defaultWildberriesAddresses,
-} from './wildberries_catalogue_search';
+import { catalogueProducts, defaultWildberriesAddresses } from './wildberries_catalogue_search';
 import type { WildberriesAddresses } from './wildberries_catalogue_search';
-import { _pageProductLimit, _parseProducts } from './yandex_result_page';
-
-export { marketplaceForDomain } from './product_fields';
+import { pageProductLimit, parseProducts } from './yandex_result_page';
 
 /**
  * Every origin is a base URL that may carry a path prefix (the server's search relay); the fixed
@@ -37,28 +35,15 @@ export interface YandexProductSearchOptions {
 
 interface _SearchTarget {
   readonly domain: string;
-  readonly marketplace: Marketplace;
+  readonly marketplace: ListedMarketplace;
 }
 
 /** The fan-out and merge order of the text search. */
-const _searchTargets: readonly _SearchTarget[] = [
-  { domain: 'ozon.ru', marketplace: 'ozon' },
-  { domain: 'wildberries.ru', marketplace: 'wildberries' },
-  { domain: 'market.yandex.ru', marketplace: 'yandexMarket' },
-  { domain: 'megamarket.ru', marketplace: 'megamarket' },
-  { domain: 'aliexpress.ru', marketplace: 'aliexpress' },
-  { domain: 'lamoda.ru', marketplace: 'lamoda' },
-  { domain: 'joom.ru', marketplace: 'joom' },
-];
+const _searchTargets: readonly _SearchTarget[] = marketplaceCatalogue.map((entry) => ({
+  domain: entry.domains[0],
+  marketplace: entry.marketplace,
+}));
 
-const _searchHeaders: Readonly<Record<string, string>> = {
-  'user-agent':
-    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
-  'accept-language': 'ru-RU,ru;q=0.9,en;q=0.8',
-  accept: 'text/html,application/json',
-};
-
-const _searchPath = '/images/search';
 const _totalProductLimit = 20;
 
 const _noMarketplaceMessage = 'В настройках поиска не выбран ни один маркетплейс.';
@@ -68,7 +53,7 @@ const _imageRefusedMessage = 'Сервис поиска не принял изо
 const _reverseStartMessage = 'Не удалось начать обратный поиск.';
 
 /** Refuses a response the search cannot use: another status than 200, or a captcha page. */
-export function _validateResponse(statusCode: number, body: string): void {
+function _validateResponse(statusCode: number, body: string): void {
   if (statusCode !== 200) {
     throw new ProductSearchException(`Сервис поиска временно недоступен (код HTTP ${statusCode}).`);
   }
@@ -82,7 +67,7 @@ export function _validateResponse(statusCode: number, body: string): void {
  * Merges per-marketplace lists position by position (the first product of every list before
  * the second of any), dropping repeated product addresses, up to 20 products.
  */
-export function _interleaveProducts(
+export function interleaveProducts(
   lists: readonly (readonly ProductSearchResult[])[],
 ): ProductSearchResult[] {
   const result: ProductSearchResult[] = [];
@@ -102,10 +87,6 @@ export function _interleaveProducts(
   }
 }
 
-function _base(origin: string): string {
-  return origin.replace(/\/+$/, '');
-}
-
 type _Outcome =
   { error: unknown; failed: true } | { products: ProductSearchResult[]; failed: false };
 
@@ -122,9 +103,9 @@ export class YandexProductSearchService {
     options: YandexProductSearchOptions = {},
   ) {
     this._htmlParser = options.htmlParser ?? new DomHtmlParser();
-    this._yandexOrigin = _base(options.yandexOrigin ?? 'https://yandex.ru');
-    this._wildberriesSearchOrigin = _base(
-      options.wildberriesSearchOrigin ?? 'https://search.wb.ru',
+    this._yandexOrigin = withoutTrailingSlash(options.yandexOrigin ?? searchOrigins.yandex);
+    this._wildberriesSearchOrigin = withoutTrailingSlash(
+      options.wildberriesSearchOrigin ?? searchOrigins.wildberries,
     );
     this._wildberriesAddresses = {
       productOrigin: options.wildberriesProductOrigin ?? defaultWildberriesAddresses.productOrigin,
@@ -149,7 +130,7 @@ export class YandexProductSearchService {
       ),
     );
     if (outcomes.every((outcome) => outcome.failed)) throw outcomes[0]!.error;
-    return _interleaveProducts(outcomes.map((outcome) => (outcome.failed ? [] : outcome.products)));
+    return interleaveProducts(outcomes.map((outcome) => (outcome.failed ? [] : outcome.products)));
   }
 
   /** Uploads the photo and reads the page of similar pictures, keeping enabled marketplaces. */
@@ -165,10 +146,15 @@ export class YandexProductSearchService {
     ];
     const text = query.trim();
     if (text !== '') parameters.push(['text', text]);
-    const response = await this._send('GET', this._yandexOrigin, _searchPath, parameters);
+    const response = await this._send(
+      'GET',
+      this._yandexOrigin,
+      searchPaths.yandexImages,
+      parameters,
+    );
     const body = await readResponseText(response);
     _validateResponse(response.status, body);
-    return _parseProducts(this._htmlParser, body).filter((product) =>
+    return parseProducts(this._htmlParser, body).filter((product) =>
       enabled.has(product.marketplace),
     );
   }
@@ -187,7 +173,7 @@ export class YandexProductSearchService {
     const response = await this._send(
       'POST',
       this._yandexOrigin,
-      _searchPath,
+      searchPaths.yandexImages,
       [
         ['rpt', 'imageview'],
         ['format', 'json'],
@@ -232,30 +218,35 @@ export class YandexProductSearchService {
         // The catalogue is only a shortcut: on any failure Yandex is asked as for the others.
       }
     }
-    const response = await this._send('GET', this._yandexOrigin, _searchPath, [
+    const response = await this._send('GET', this._yandexOrigin, searchPaths.yandexImages, [
       ['text', `${query.trim()} site:${target.domain}`],
       ['lr', '213'],
     ]);
     const body = await readResponseText(response);
     _validateResponse(response.status, body);
-    return _parseProducts(this._htmlParser, body, target.marketplace);
+    return parseProducts(this._htmlParser, body, target.marketplace);
   }
 
   private async _searchWildberries(query: string): Promise<ProductSearchResult[]> {
-    const response = await this._send('GET', this._wildberriesSearchOrigin, catalogueSearchPath, [
-      ['ab_testing', 'false'],
-      ['appType', '1'],
-      ['curr', 'rub'],
-      ['dest', '-1257786'],
-      ['query', query.trim()],
-      ['resultset', 'catalog'],
-      ['sort', 'popular'],
-      ['spp', '30'],
-      ['suppressSpellcheck', 'false'],
-    ]);
+    const response = await this._send(
+      'GET',
+      this._wildberriesSearchOrigin,
+      searchPaths.wildberriesCatalogue,
+      [
+        ['ab_testing', 'false'],
+        ['appType', '1'],
+        ['curr', 'rub'],
+        ['dest', '-1257786'],
+        ['query', query.trim()],
+        ['resultset', 'catalog'],
+        ['sort', 'popular'],
+        ['spp', '30'],
+        ['suppressSpellcheck', 'false'],
+      ],
+    );
     const body = await readResponseText(response);
     _validateResponse(response.status, body);
-    return _catalogueProducts(JSON.parse(body), this._wildberriesAddresses, _pageProductLimit);
+    return catalogueProducts(JSON.parse(body), this._wildberriesAddresses, pageProductLimit);
   }
 
   private _send(
@@ -267,6 +258,6 @@ export class YandexProductSearchService {
   ): Promise<Response> {
     // Built by hand, not resolved against the origin, so that a relay's path prefix survives.
     const url = `${origin}${path}?${formEncodeQuery(parameters)}`;
-    return this._client.send(new Request(url, { method, headers: _searchHeaders, body }));
+    return this._client.send(new Request(url, { method, headers: searchHeaders, body }));
   }
 }

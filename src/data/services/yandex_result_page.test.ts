@@ -8,7 +8,7 @@ import {
 } from '../../../tests/fakes/fixtures/yandex_pages';
 import type { JsonValue } from '../../domain/json';
 import { Parse5HtmlParser } from '../platform/parse5_html_parser';
-import { _parseProducts, _walk } from './yandex_result_page';
+import { parseProducts, walkObjects } from './yandex_result_page';
 
 const parser = new Parse5HtmlParser();
 
@@ -16,12 +16,12 @@ describe('result pages read with parse5', () => {
   // The browser test holds DOMParser to the same expected products.
   const pinned = expected as Record<string, unknown>;
   it.each(fixturePages)('$name', ({ name, html, onlyMarketplace }) => {
-    const products = _parseProducts(parser, html, onlyMarketplace);
+    const products = parseProducts(parser, html, onlyMarketplace);
     expect(products.map((product) => product.toJson())).toEqual(pinned[name]);
   });
 });
 
-describe('_walk', () => {
+describe('walkObjects', () => {
   it('gives objects in pre-order, member order, without entering product items', () => {
     const item = { snippet: {}, viewerData: {}, inner: { name: 'hidden' } };
     const value = JSON.parse(
@@ -32,14 +32,16 @@ describe('_walk', () => {
         { name: 'd' },
       ]),
     ) as JsonValue;
-    const names = [..._walk(value)].map((object) => object.name ?? (object.snippet ? 'item' : '?'));
+    const names = [...walkObjects(value)].map(
+      (object) => object.name ?? (object.snippet ? 'item' : '?'),
+    );
     expect(names).toEqual(['a', 'b', 'c', 'item', 'd']);
   });
 
   it('walks JSON nested far deeper than the call stack could', () => {
     const depth = 200_000;
     const text = '['.repeat(depth) + '{"leaf":true}' + ']'.repeat(depth);
-    expect([..._walk(JSON.parse(text) as JsonValue)]).toEqual([{ leaf: true }]);
+    expect([...walkObjects(JSON.parse(text) as JsonValue)]).toEqual([{ leaf: true }]);
   });
 });
 
@@ -58,7 +60,7 @@ describe('untrusted pages', () => {
     const deepMarkup =
       '<div>'.repeat(5000) + `<i data-x="${attributeText(JSON.stringify(ozon(2)))}"></i>`;
     const page = `<html><body data-x="${attributeText(nested)}">${deepMarkup}</body></html>`;
-    expect(_parseProducts(parser, page).map((product) => product.title)).toEqual([
+    expect(parseProducts(parser, page).map((product) => product.title)).toEqual([
       'Товар 1',
       'Товар 2',
     ]);
@@ -70,14 +72,14 @@ describe('untrusted pages', () => {
       '{"snippet":{"url":"https://www.ozon.ru/product/x-1000003/","title":' +
       title +
       '},"viewerData":{},"image":"https://a/1.jpg"}';
-    const [product] = _parseProducts(parser, `<p data-x="${attributeText(item)}"></p>`);
+    const [product] = parseProducts(parser, `<p data-x="${attributeText(item)}"></p>`);
     expect(typeof product!.title).toBe('string');
   });
 
   it('reads a huge attribute and stops after 20 products across attributes', () => {
     const filler = { padding: 'я'.repeat(2_000_000) };
     const page = yandexResultPage([filler, ...Array.from({ length: 40 }, (_, i) => ozon(i))]);
-    const products = _parseProducts(parser, page);
+    const products = parseProducts(parser, page);
     expect(products.map((product) => product.title)).toEqual(
       Array.from({ length: 20 }, (_, i) => `Товар ${i}`),
     );
@@ -88,7 +90,7 @@ describe('untrusted pages', () => {
       `{"b7":${JSON.stringify(ozon(1))},"20":${JSON.stringify(ozon(2))},` +
       `"3":${JSON.stringify({ ...ozon(3), alt: 'say \\"4\\": no' })},"0":${JSON.stringify(ozon(0))}}`;
     const page = `<div data-state="${attributeText(entities)}"></div>`;
-    const products = _parseProducts(parser, page);
+    const products = parseProducts(parser, page);
     expect(products.map((product) => product.title)).toEqual([
       'Товар 1',
       'Товар 2',
@@ -103,6 +105,6 @@ describe('untrusted pages', () => {
       yandexItem({ url, domain: 'example.com', image: 'https://a/1.jpg' }),
       yandexItem({ url, title: 'Второй', image: 'https://a/2.jpg' }),
     ]);
-    expect(_parseProducts(parser, page)).toEqual([]);
+    expect(parseProducts(parser, page)).toEqual([]);
   });
 });

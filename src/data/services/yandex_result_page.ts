@@ -1,22 +1,16 @@
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject } from '../../domain/json';
+import { marketplaceForDomain } from '../../domain/marketplace_catalogue';
 import type { Marketplace } from '../../domain/models/enums';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
 import type { HtmlParser } from '../platform/html_parser';
-import {
-  _absoluteUrl,
-  _bestImage,
-  _extractPrice,
-  _marketplaceArticle,
-  _normalizeProductUrl,
-  _numericPrice,
-  _parseUrl,
-  _textForm,
-  marketplaceForDomain,
-} from './product_fields';
+import { textForm } from './json_text_form';
+import { extractPrice, numericPrice } from './price_text';
+import { bestImage } from './product_picture';
+import { absoluteUrl, marketplaceArticle, normalizeProductUrl, parseUrl } from './product_urls';
 
 /** At most this many products are read from one result page. */
-export const _pageProductLimit = 20;
+export const pageProductLimit = 20;
 
 function _isProductItem(value: JsonObject): boolean {
   return isJsonObject(value.snippet) && isJsonObject(value.viewerData);
@@ -26,7 +20,7 @@ function _isProductItem(value: JsonObject): boolean {
  * Every JSON object inside `value`, lazily, depth-first in pre-order; a product item is produced
  * but not searched inside. An explicit stack, so deeply nested JSON cannot overflow the stack.
  */
-export function* _walk(value: JsonValue): Generator<JsonObject, void, undefined> {
+export function* walkObjects(value: JsonValue): Generator<JsonObject, void, undefined> {
   const pending: JsonValue[] = [value];
   while (pending.length > 0) {
     const current = pending.pop()!;
@@ -91,32 +85,32 @@ function _readItem(
   const snippet = item.snippet;
   const viewerData = item.viewerData;
   if (!isJsonObject(snippet) || !isJsonObject(viewerData)) return undefined;
-  const found = _absoluteUrl(snippet.url);
-  const imageUrl = _bestImage(item, viewerData);
+  const found = absoluteUrl(snippet.url);
+  const imageUrl = bestImage(item, viewerData);
   if (found === undefined || imageUrl === undefined) return undefined;
-  const productUrl = _normalizeProductUrl(found);
+  const productUrl = normalizeProductUrl(found);
   if (productUrl === undefined || seen.has(productUrl)) return undefined;
   // Seen from here on, even when a later check drops the item.
   seen.add(productUrl);
   const domain = (
-    typeof snippet.domain === 'string' ? snippet.domain : (_parseUrl(productUrl)?.hostname ?? '')
+    typeof snippet.domain === 'string' ? snippet.domain : (parseUrl(productUrl)?.hostname ?? '')
   ).toLowerCase();
   const marketplace = marketplaceForDomain(domain);
   if (marketplace === 'other') return undefined;
   if (onlyMarketplace !== undefined && marketplace !== onlyMarketplace) return undefined;
   const titleValue = snippet.title ?? item.alt ?? null;
-  const title = titleValue === null ? 'Товар' : _textForm(titleValue);
+  const title = titleValue === null ? 'Товар' : textForm(titleValue);
   const priceSource = [title, item.alt, item.description, snippet.description, snippet.text]
     .filter((text): text is string => typeof text === 'string')
     .join(' ');
-  const priceText = _extractPrice(priceSource) ?? _numericPrice(item.imageMinPrice);
+  const priceText = extractPrice(priceSource) ?? numericPrice(item.imageMinPrice);
   return new ProductSearchResult({
     title,
     productUrl,
     imageUrl,
     domain,
     marketplace,
-    article: _marketplaceArticle(productUrl, marketplace),
+    article: marketplaceArticle(productUrl, marketplace),
     priceText,
     priceState: priceText !== undefined ? 'resolved' : 'unknown',
   });
@@ -126,7 +120,7 @@ function _readItem(
  * Products of a Yandex result page, which carries its data as JSON in attribute values: at most
  * 20, de-duplicated by product address, in page order; `onlyMarketplace` keeps only that one.
  */
-export function _parseProducts(
+export function parseProducts(
   parser: HtmlParser,
   body: string,
   onlyMarketplace?: Marketplace,
@@ -134,11 +128,11 @@ export function _parseProducts(
   const products: ProductSearchResult[] = [];
   const seen = new Set<string>();
   for (const value of _attributeJson(parser.attributeValues(body))) {
-    for (const item of _walk(value)) {
+    for (const item of walkObjects(value)) {
       const product = _readItem(item, seen, onlyMarketplace);
       if (product === undefined) continue;
       products.push(product);
-      if (products.length === _pageProductLimit) return products;
+      if (products.length === pageProductLimit) return products;
     }
   }
   return products;

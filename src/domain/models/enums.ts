@@ -1,3 +1,5 @@
+import { listedMarketplaces } from '../marketplace_catalogue';
+import type { ListedMarketplace } from '../marketplace_catalogue';
 import { FormatException } from './format_exception';
 
 export const chatRoles = ['user', 'assistant'] as const;
@@ -6,17 +8,9 @@ export type ChatRole = (typeof chatRoles)[number];
 export const chatMessageKinds = ['text', 'productResults', 'searchLoading'] as const;
 export type ChatMessageKind = (typeof chatMessageKinds)[number];
 
-export const marketplaces = [
-  'wildberries',
-  'ozon',
-  'yandexMarket',
-  'megamarket',
-  'aliexpress',
-  'lamoda',
-  'joom',
-  'other',
-] as const;
-export type Marketplace = (typeof marketplaces)[number];
+/** The catalogue's marketplaces, then "other" for any other shop. */
+export type Marketplace = ListedMarketplace | 'other';
+export const marketplaces: readonly Marketplace[] = [...listedMarketplaces, 'other'];
 
 export const productPriceStates = ['unknown', 'resolved', 'unavailable'] as const;
 export type ProductPriceState = (typeof productPriceStates)[number];

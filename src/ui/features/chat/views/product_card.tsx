@@ -4,8 +4,8 @@ import { openWebUrl } from '../../../../data/platform/url_opener';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
 import { CircularProgress } from '../../../core/circular_progress';
+import { badgeFontSize, marketplaceBrand } from '../../../core/marketplace_brand';
 import { chatTexts } from './chat_texts';
-import { badgeFontSize, marketStyle } from './market_style';
 import styles from './product_card.module.css';
 import { ProductImage } from './product_image';
 
@@ -61,7 +61,7 @@ export const ProductCard = memo(function ProductCard({
   product: ProductSearchResult;
   opener: UrlOpener;
 }) {
-  const style = marketStyle(product.marketplace);
+  const style = marketplaceBrand(product.marketplace);
   const [ripples, setRipples] = useState<readonly _Ripple[]>([]);
 
   // A history can hold any address: only web addresses are handed on.

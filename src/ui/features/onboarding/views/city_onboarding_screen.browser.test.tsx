@@ -2,7 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { _cities, CityOnboardingScreen, matchCities } from './city_onboarding_screen';
+import { onboardingCities, CityOnboardingScreen, matchCities } from './city_onboarding_screen';
 
 afterEach(cleanup);
 
@@ -27,14 +27,14 @@ describe('matchCities', () => {
     ['на-до', ['Ростов-на-Дону']],
     ['нижнийновгород', []],
     ['ёж', []],
-    ['', _cities],
+    ['', onboardingCities],
   ])('%j', (query, expected) => {
     expect(matchCities(query)).toEqual(expected);
   });
 
   it('holds 60 entries, the last one for any other city', () => {
-    expect(_cities).toHaveLength(60);
-    expect(_cities[59]).toBe('Другой город');
+    expect(onboardingCities).toHaveLength(60);
+    expect(onboardingCities[59]).toBe('Другой город');
   });
 });
 

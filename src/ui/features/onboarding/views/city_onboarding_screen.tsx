@@ -6,7 +6,7 @@ import styles from './city_onboarding_screen.module.css';
 import { CityWheel } from './city_wheel';
 import type { CityWheelHandle } from './city_wheel';
 
-export const _cities: readonly string[] = [
+export const onboardingCities: readonly string[] = [
   'Москва',
   'Санкт-Петербург',
   'Новосибирск',
@@ -79,7 +79,7 @@ const _texts = {
 };
 
 /** The entries whose lower-cased text contains the trimmed, lower-cased query, in list order. */
-export function matchCities(text: string, cities: readonly string[] = _cities): string[] {
+export function matchCities(text: string, cities: readonly string[] = onboardingCities): string[] {
   const query = text.trim().toLowerCase();
   if (query === '') return [...cities];
   return cities.filter((city) => city.toLowerCase().includes(query));
@@ -91,7 +91,7 @@ export interface CityOnboardingScreenProps {
 
 export function CityOnboardingScreen({ onContinue }: CityOnboardingScreenProps) {
   const [query, setQuery] = useState('');
-  const [matches, setMatches] = useState<readonly string[]>(_cities);
+  const [matches, setMatches] = useState<readonly string[]>(onboardingCities);
   const [selectedCity, setSelectedCity] = useState('Москва');
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);

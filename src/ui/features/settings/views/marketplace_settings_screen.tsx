@@ -2,11 +2,13 @@ import { ArrowLeft, Check, CircleAlert, Store } from 'lucide-react';
 import { Checkbox } from 'radix-ui';
 import { Fragment, useId } from 'react';
 import type { MarketplacePreferencesService } from '../../../../data/services/marketplace_preferences_service';
+import { marketplaceCatalogue } from '../../../../domain/marketplace_catalogue';
 import type { Marketplace } from '../../../../domain/models/enums';
+import { marketplaceBrand } from '../../../core/marketplace_brand';
 import { useNotifier } from '../../../core/use_notifier';
 import styles from './marketplace_settings_screen.module.css';
 
-export interface _MarketplaceOption {
+interface _MarketplaceOption {
   readonly marketplace: Marketplace;
   readonly label: string;
   readonly domain: string;
@@ -15,64 +17,17 @@ export interface _MarketplaceOption {
   readonly badgeTextColor: string;
 }
 
-export const _options: readonly _MarketplaceOption[] = [
-  {
-    marketplace: 'ozon',
-    label: 'Ozon',
-    domain: 'ozon.ru',
-    badge: 'OZON',
-    color: '#005bff',
-    badgeTextColor: '#ffffff',
-  },
-  {
-    marketplace: 'wildberries',
-    label: 'Wildberries',
-    domain: 'wildberries.ru',
-    badge: 'WB',
-    color: '#cb11ab',
-    badgeTextColor: '#ffffff',
-  },
-  {
-    marketplace: 'yandexMarket',
-    label: 'Яндекс Маркет',
-    domain: 'market.yandex.ru',
-    badge: 'МАРКЕТ',
-    color: '#ffcc00',
-    badgeTextColor: '#000000',
-  },
-  {
-    marketplace: 'megamarket',
-    label: 'Мегамаркет',
-    domain: 'megamarket.ru',
-    badge: 'МЕГА',
-    color: '#17a34a',
-    badgeTextColor: '#ffffff',
-  },
-  {
-    marketplace: 'aliexpress',
-    label: 'AliExpress',
-    domain: 'aliexpress.ru',
-    badge: 'ALI',
-    color: '#e62e04',
-    badgeTextColor: '#ffffff',
-  },
-  {
-    marketplace: 'lamoda',
-    label: 'Lamoda',
-    domain: 'lamoda.ru',
-    badge: 'LAMODA',
-    color: '#111111',
-    badgeTextColor: '#ffffff',
-  },
-  {
-    marketplace: 'joom',
-    label: 'Joom',
-    domain: 'joom.ru',
-    badge: 'JOOM',
-    color: '#2d2f43',
-    badgeTextColor: '#ffffff',
-  },
-];
+const _options: readonly _MarketplaceOption[] = marketplaceCatalogue.map((entry) => {
+  const brand = marketplaceBrand(entry.marketplace);
+  return {
+    marketplace: entry.marketplace,
+    label: entry.name,
+    domain: entry.domains[0],
+    badge: brand.shortBadge,
+    color: brand.accent,
+    badgeTextColor: brand.onAccent,
+  };
+});
 
 const _texts = {
   title: 'Настройки поиска',
