@@ -5,6 +5,11 @@ import { FormatException } from './format_exception';
 const _isoPattern =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
 
+function _daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 function pad(value: number, width: number): string {
   const text = String(Math.abs(value)).padStart(width, '0');
   return value < 0 ? `-${text}` : text;
@@ -33,8 +38,13 @@ export class DateTime {
     const hour = Number(h ?? 0);
     const minute = Number(mi ?? 0);
     const second = Number(s ?? 0);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
-      throw new FormatException(`Invalid date format: ${text}`);
+    const fails = () => new FormatException(`Invalid date format: ${text}`);
+    // The calendar would roll 30 February over into March: a text naming no real day fails.
+    if (month < 1 || month > 12 || day < 1 || day > _daysInMonth(year, month)) throw fails();
+    if (minute > 59 || second > 59) throw fails();
+    // 24:00 is the end of a day; any later time of that hour is none.
+    if (hour > 24 || (hour === 24 && (minute > 0 || second > 0 || Number(fraction ?? 0) > 0))) {
+      throw fails();
     }
     const fractionMicros = fraction ? Math.round(Number(`0.${fraction}`) * 1e6) : 0;
     const ms = Math.floor(fractionMicros / 1000);
@@ -49,7 +59,10 @@ export class DateTime {
       if (zone !== 'Z' && zone !== 'z') {
         const sign = zone[0] === '-' ? -1 : 1;
         const digits = zone.slice(1).replace(':', '');
-        const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+        const offsetHours = Number(digits.slice(0, 2));
+        const offsetMinuteDigits = Number(digits.slice(2) || 0);
+        if (offsetHours > 23 || offsetMinuteDigits > 59) throw fails();
+        const offsetMinutes = offsetHours * 60 + offsetMinuteDigits;
         epochMs -= sign * offsetMinutes * 60_000;
       }
     } else {
@@ -58,7 +71,7 @@ export class DateTime {
       local.setHours(hour, minute, second, ms);
       epochMs = local.getTime();
     }
-    if (!Number.isFinite(epochMs)) throw new FormatException(`Invalid date format: ${text}`);
+    if (!Number.isFinite(epochMs)) throw fails();
     return new DateTime(epochMs * 1000 + extraMicros);
   }
 

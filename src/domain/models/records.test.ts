@@ -181,6 +181,28 @@ describe('date-times', () => {
     );
   });
 
+  it.each([
+    ['a day the month does not have', '2025-02-30T10:00:00.000'],
+    ['29 February of a common year', '2025-02-29T10:00:00.000'],
+    ['31 April', '2025-04-31T10:00:00.000'],
+    ['an hour past midnight of the next day', '2025-03-14T24:30:00.000'],
+    ['an offset of 99:99', '2025-03-14T10:00:00.000+99:99'],
+    ['offset minutes past 59', '2025-03-14T10:00:00.000-0360'],
+    ['offset hours past 23', '2025-03-14T10:00:00.000+24:00'],
+    ['a month 13', '2025-13-01T10:00:00.000'],
+    ['no date at all', 'завтра'],
+  ])('fails to read %s like any unparsable text', (_, text) => {
+    expect(() => DateTime.parse(text)).toThrow(new FormatException(`Invalid date format: ${text}`));
+  });
+
+  it.each([
+    ['29 February of a leap year', '2024-02-29T10:00:00.000Z', '2024-02-29T10:00:00.000Z'],
+    ['the end of a day as 24:00', '2025-03-14T24:00:00.000Z', '2025-03-15T00:00:00.000Z'],
+    ['the widest offset in use', '2025-03-14T23:00:00.000+14:00', '2025-03-14T09:00:00.000Z'],
+  ])('still reads %s', (_, text, instant) => {
+    expect(DateTime.parse(text).toDate()).toEqual(new Date(instant));
+  });
+
   it('makes an empty conversation from the clock', () => {
     const clock = new ManualClock(1_741_944_413_589_000);
     const conversation = ChatConversation.empty(clock);
