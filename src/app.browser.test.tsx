@@ -31,6 +31,7 @@ class RecordingStore extends MemoryKeyValueStore {
   }
   override async getStringList(key: string) {
     this.log.push(`getList ${key}`);
+    if (key === this.failingKey) throw new Error('диск недоступен');
     return super.getStringList(key);
   }
 }
@@ -106,7 +107,8 @@ describe('LirraMarketplaceSearchApp', () => {
 
   it('shows only the failure text when a step fails, and releases nothing', async () => {
     const store = new RecordingStore();
-    store.failingKey = 'lirra.chat_history.v1';
+    // A step after both clients are made, so that releasing nothing means something.
+    store.failingKey = 'lirra.enabled_marketplaces.v1';
     const log: string[] = [];
     const { container, unmount } = render(
       <LirraMarketplaceSearchApp platform={testPlatform(store, log)} />,

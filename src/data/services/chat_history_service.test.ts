@@ -6,7 +6,7 @@ import { ChatMessage } from '../../domain/models/chat_message';
 import { DateTime } from '../../domain/models/date_time';
 import { FormatException } from '../../domain/models/format_exception';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
-import { ChatHistoryService, chatHistoryKey, damagedChatHistoryKey } from './chat_history_service';
+import { ChatHistoryService, chatHistoryKey } from './chat_history_service';
 
 const product = new ProductSearchResult({
   title: 'Кружка "Утро" \\ 300 мл\u2028',
@@ -111,15 +111,5 @@ describe('ChatHistoryService', () => {
     const failure = new ChatHistoryService(store).load();
     await expect(failure).rejects.toBeInstanceOf(type);
     if (message !== undefined) await expect(failure).rejects.toThrow(message);
-  });
-
-  it('copies the damaged document unchanged, replacing an older copy', async () => {
-    const store = new CountingStore();
-    const service = new ChatHistoryService(store);
-    await store.setString(damagedChatHistoryKey, 'older copy');
-    await store.setString(chatHistoryKey, '[{"id": 1}] ');
-    await service.keepDamagedCopy();
-    expect(await store.getString(damagedChatHistoryKey)).toBe('[{"id": 1}] ');
-    expect(await store.getString(chatHistoryKey)).toBe('[{"id": 1}] ');
   });
 });

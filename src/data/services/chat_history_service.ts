@@ -9,6 +9,15 @@ export const chatHistoryKey = 'lirra.chat_history.v1';
 /** Where a history that failed to load is kept, so the user's data can still be recovered. */
 export const damagedChatHistoryKey = 'lirra.chat_history.v1.damaged';
 
+/** What a start found in the store. */
+export interface StartHistory {
+  readonly conversations: ChatConversation[];
+  /** The stored document could not be read as a history. */
+  readonly damaged: boolean;
+  /** Whether the start may write the history now; false keeps a damaged document no copy was made of. */
+  readonly rewrite: boolean;
+}
+
 interface _MessageRun {
   readonly messages: readonly ChatMessage[];
   readonly prefixes: string[];
@@ -51,11 +60,41 @@ export class ChatHistoryService {
     await this._preferences.remove(chatHistoryKey);
   }
 
-  /** Copies the stored document, unchanged, to the damaged-history key before it is cleared. */
-  async keepDamagedCopy(): Promise<void> {
-    const text = await this._preferences.getString(chatHistoryKey);
-    if (text === undefined || text === '') return;
-    await this._preferences.setString(damagedChatHistoryKey, text);
+  /**
+   * Loads the history for a start, which must never fail. A damaged or unreadable document is
+   * copied aside and removed; when no copy can be made it stays as it is, and `rewrite` is false
+   * so that the start does not write over it (the next save does).
+   */
+  async loadAtStart(): Promise<StartHistory> {
+    try {
+      return { conversations: await this.load(), damaged: false, rewrite: true };
+    } catch {
+      return { conversations: [], damaged: true, rewrite: await this._setDamagedAside() };
+    }
+  }
+
+  /**
+   * Copies the stored document, unchanged, to the damaged-history key and removes it. An earlier
+   * copy is never replaced: the user may not have looked at it yet. Tells whether the document
+   * is out of the way; any store failure leaves it where it is.
+   */
+  private async _setDamagedAside(): Promise<boolean> {
+    try {
+      const text = await this._preferences.getString(chatHistoryKey);
+      if (text !== undefined && text !== '') {
+        const earlier = await this._preferences.getString(damagedChatHistoryKey);
+        if (earlier !== undefined && earlier !== '') return false;
+        await this._preferences.setString(damagedChatHistoryKey, text);
+      }
+    } catch {
+      return false;
+    }
+    try {
+      await this._preferences.remove(chatHistoryKey);
+    } catch {
+      // Copied already: the start's save writes over it.
+    }
+    return true;
   }
 
   /** The stored form: exactly `JSON.stringify` of every conversation's JSON object. */

@@ -179,7 +179,6 @@ describe('initialize', () => {
   ])('keeps a copy of a history holding %s, then clears it', async (_, damaged) => {
     const { vm, store, stored } = setup();
     await store.setString(chatHistoryKey, damaged);
-    await store.setString(damagedChatHistoryKey, 'an older copy');
     await vm.initialize();
     expect(vm.errorMessage).toBe('Локальная история была повреждена и очищена.');
     expect(await store.getString(damagedChatHistoryKey)).toBe(damaged);
@@ -199,13 +198,17 @@ describe('initialize with a failing store', () => {
     expect(await store.getString(damagedChatHistoryKey)).toBe('[]x');
   });
 
-  it('fails rather than clear a history it could not copy', async () => {
-    const { vm, store } = setup();
+  it('starts when no read succeeds, leaving the history it could not copy', async () => {
+    const { vm, store, stored } = setup();
     await store.setString(chatHistoryKey, '[{"id":"1"}]');
     store.failNextRead(new Error('read failed'));
     store.failNextRead(new Error('read failed again'));
-    await expect(vm.initialize()).rejects.toThrow('read failed again');
+    await vm.initialize();
+    expect(vm.errorMessage).toBe('Локальная история была повреждена и очищена.');
+    expect(vm.conversations).toHaveLength(1);
     expect(await store.getString(chatHistoryKey)).toBe('[{"id":"1"}]');
+    await vm.newChat();
+    expect(stored()).toHaveLength(2);
   });
 });
 

@@ -136,24 +136,19 @@ export class ChatViewModel extends ChangeNotifier {
 
   // ---- Conversation management ----
 
-  /** Loads the stored history; a damaged one is kept aside, cleared and replaced. */
+  /** Loads the stored history; a damaged one is kept aside and replaced. Never fails. */
   async initialize(): Promise<void> {
-    this._setConversations([]);
-    try {
-      this._setConversations(await this._historyService.load());
-      this._sortConversations();
-    } catch {
-      await this._historyService.keepDamagedCopy();
-      await this._historyService.clear();
-      this._errorMessage = chatTexts.damagedHistory;
-      this._setConversations([]);
-    }
+    const start = await this._historyService.loadAtStart();
+    this._setConversations(start.conversations);
+    this._sortConversations();
+    if (start.damaged) this._errorMessage = chatTexts.damagedHistory;
     if (this._conversations.length === 0) {
       this._setConversations([ChatConversation.empty(this._clock)]);
     }
     this._activeConversationId = this._conversations[0]!.id;
     this._isLoading = false;
-    await this._persist();
+    // A failed rewrite loses nothing: the store keeps what was read, and the next save tries again.
+    if (start.rewrite) await this._persist().catch(() => undefined);
     this.notifyListeners();
   }
 
