@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CappedBody, declaredOverLimit } from './capped_body';
 
 /** A failure that answers the request with `status` and a Russian "error" sentence. */
 export class HttpError extends Error {
@@ -58,27 +59,22 @@ export function sendError(response: ServerResponse, status: number, message: str
 
 /** Reads the whole body, failing with 413 once it grows past `limit` bytes. */
 export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) {
+  if (declaredOverLimit(request.headers, limit)) {
     request.resume();
     return Promise.reject(new HttpError(413, errorTexts.bodyTooLarge));
   }
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
+    const body = new CappedBody(limit);
     const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) {
-        chunks.push(chunk);
-        return;
-      }
+      if (body.add(chunk)) return;
+      // The rest is read and dropped, so that the answer can still be sent on this connection.
       request.off('data', onData);
       request.resume();
       reject(new HttpError(413, errorTexts.bodyTooLarge));
     };
     request.on('data', onData);
     request.once('end', () => {
-      if (size <= limit) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+      if (!body.overLimit) resolve(body.bytes());
     });
     request.once('error', reject);
   });

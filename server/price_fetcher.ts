@@ -8,6 +8,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { storefrontDomains } from '../src/domain/marketplace_catalogue';
 import { browserIdentity } from '../src/domain/wire_contract';
 import { hostIsAllowed, isPublicAddress } from './address_guard';
+import { CappedBody, declaredOverLimit } from './capped_body';
 import { extractPagePrice } from './price_extraction';
 import type { PriceAnswer, PriceLookup } from './prices';
 
@@ -193,20 +194,16 @@ export class PageFetchingPriceLookup implements PriceLookup {
   }
 
   private async _readPage(response: IncomingMessage): Promise<string> {
-    const declared = Number(response.headers['content-length']);
-    if (Number.isFinite(declared) && declared > this._maxPageBytes) {
+    if (declaredOverLimit(response.headers, this._maxPageBytes)) {
       response.destroy();
       throw new _TooLarge();
     }
     const body = _decoded(response);
-    const chunks: Buffer[] = [];
-    let size = 0;
+    const page = new CappedBody(this._maxPageBytes);
     try {
       // The cap counts decoded bytes, so a small compressed bomb stops as early as a big page.
       for await (const chunk of body as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size > this._maxPageBytes) throw new _TooLarge();
-        chunks.push(chunk);
+        if (!page.add(chunk)) throw new _TooLarge();
       }
     } finally {
       if (body !== response) body.destroy();
@@ -219,7 +216,7 @@ export class PageFetchingPriceLookup implements PriceLookup {
     } catch {
       decoder = new TextDecoder('utf-8');
     }
-    return decoder.decode(Buffer.concat(chunks));
+    return decoder.decode(page.bytes());
   }
 }
 

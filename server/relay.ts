@@ -6,6 +6,7 @@ import {
   searchOrigins,
   searchPaths,
 } from '../src/domain/wire_contract';
+import { CappedBody } from './capped_body';
 import { HttpError, errorTexts, readBody, securityHeaders, sendError } from './http_util';
 
 export interface RelayOptions {
@@ -138,18 +139,15 @@ export class SearchRelay {
 
 async function _readLimited(response: Response, limit: number): Promise<Buffer | undefined> {
   if (response.body === null) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+  const body = new CappedBody(limit);
   const reader = response.body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    size += value.length;
-    if (size > limit) {
+    if (!body.add(value)) {
       await reader.cancel();
       return undefined;
     }
-    chunks.push(value);
   }
-  return Buffer.concat(chunks);
+  return body.bytes();
 }
