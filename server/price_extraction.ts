@@ -1,6 +1,6 @@
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterTypes } from 'parse5';
-import { formatRoublePrice } from './prices';
+import { roublePriceText } from '../src/domain/rouble_price';
 
 type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
 type Element = DefaultTreeAdapterTypes.Element;
@@ -141,9 +141,9 @@ function _isRoubles(currency: string): boolean {
 
 /** A number, or a text such as "1 299", "1299.00" or "2 490,50 ₽". */
 function _amount(value: unknown): string | undefined {
-  if (typeof value === 'number') return formatRoublePrice(value);
+  if (typeof value === 'number') return roublePriceText(value);
   if (typeof value !== 'string') return undefined;
   const compact = value.replace(/[\s\u00a0\u202f]/g, '').replace(/(?:₽|руб\.?|rub)$/i, '');
   if (!/^\d+(?:[.,]\d{1,2})?$/.test(compact)) return undefined;
-  return formatRoublePrice(Number(compact.replace(',', '.')));
+  return roublePriceText(Number(compact.replace(',', '.')));
 }

@@ -31,11 +31,3 @@ export function parsePriceRequest(body: unknown): string[] {
   }
   return urls as string[];
 }
-
-/** The app's one price form: thousands grouped by plain spaces, then " ₽". */
-export function formatRoublePrice(value: number): string | undefined {
-  if (!Number.isFinite(value) || value <= 0) return undefined;
-  let text = Number.isInteger(value) ? String(value) : value.toFixed(2).replace(/0+$/, '');
-  if (text.endsWith('.')) text = text.slice(0, -1);
-  return `${text.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} ₽`;
-}

@@ -2,9 +2,9 @@ import type { JsonObject, JsonValue } from '../../domain/json';
 import { isJsonObject } from '../../domain/json';
 import { catalogueEntry } from '../../domain/marketplace_catalogue';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
+import { roublePriceText, wholeNumberText } from '../../domain/rouble_price';
 import { withoutTrailingSlash } from '../../domain/url_text';
 import { textForm } from './json_text_form';
-import { numericPrice, wholeNumberText } from './price_text';
 import { wildberriesBasketUpperBounds } from './wildberries_basket_table';
 
 const _wildberriesDomain = catalogueEntry('wildberries').domains[0];
@@ -73,7 +73,7 @@ export function catalogueProducts(
     const name = _trimmedText(element.name);
     if (name === '') continue;
     const brand = _trimmedText(element.brand);
-    const priceText = numericPrice(_wildberriesPrice(element));
+    const priceText = roublePriceText(_wildberriesPrice(element));
     results.push(
       new ProductSearchResult({
         title: brand !== '' ? `${brand} · ${name}` : name,

@@ -3,9 +3,10 @@ import { isJsonObject } from '../../domain/json';
 import { marketplaceForDomain } from '../../domain/marketplace_catalogue';
 import type { Marketplace } from '../../domain/models/enums';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
+import { roublePriceText } from '../../domain/rouble_price';
 import type { HtmlParser } from '../platform/html_parser';
 import { textForm } from './json_text_form';
-import { extractPrice, numericPrice } from './price_text';
+import { extractPrice } from './price_text';
 import { bestImage } from './product_picture';
 import { absoluteUrl, marketplaceArticle, normalizeProductUrl, parseUrl } from './product_urls';
 
@@ -103,7 +104,7 @@ function _readItem(
   const priceSource = [title, item.alt, item.description, snippet.description, snippet.text]
     .filter((text): text is string => typeof text === 'string')
     .join(' ');
-  const priceText = extractPrice(priceSource) ?? numericPrice(item.imageMinPrice);
+  const priceText = extractPrice(priceSource) ?? roublePriceText(item.imageMinPrice);
   return new ProductSearchResult({
     title,
     productUrl,
