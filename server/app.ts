@@ -8,7 +8,7 @@ import { parseChatRequest } from './assistant';
 import type { Assistant } from './assistant';
 import { DefaultAssistant } from './default_assistant';
 import { EventStreamWriter } from './event_stream';
-import { HttpError, errorTexts, readJsonBody, sendError } from './http_util';
+import { HttpError, readJsonBody, sendError } from './http_util';
 import { PageFetchingPriceLookup } from './price_fetcher';
 import { parsePriceRequest } from './prices';
 import type { PriceLookup } from './prices';
@@ -16,6 +16,7 @@ import { RateLimiter } from './rate_limiter';
 import type { RateLimit } from './rate_limiter';
 import { SearchRelay } from './relay';
 import type { RelayOptions } from './relay';
+import { errorTexts } from './server_texts';
 import { StaticFiles, contentSecurityPolicy } from './static_files';
 
 export interface LirraServerOptions {

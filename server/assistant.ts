@@ -1,5 +1,6 @@
 import { isJsonObject } from '../src/domain/json';
 import { HttpError } from './http_util';
+import { requestTexts } from './server_texts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -58,40 +59,40 @@ export interface Assistant {
 const _limits = { messages: 5000, content: 100_000, toolResults: 50, products: 100 };
 
 function _invalid(detail: string): HttpError {
-  return new HttpError(400, `Неверный формат запроса: ${detail}.`);
+  return new HttpError(400, requestTexts.invalid(detail));
 }
 
 /** Checks the chat body's shape; unknown keys are ignored. */
 export function parseChatRequest(body: unknown, city?: string): ChatRequest {
-  if (!isJsonObject(body)) throw _invalid('ожидается JSON-объект');
+  if (!isJsonObject(body)) throw _invalid(requestTexts.notObject);
   const rawMessages = body.messages;
-  if (!Array.isArray(rawMessages)) throw _invalid('нет списка сообщений «messages»');
-  if (rawMessages.length > _limits.messages) throw _invalid('слишком много сообщений');
+  if (!Array.isArray(rawMessages)) throw _invalid(requestTexts.noMessages);
+  if (rawMessages.length > _limits.messages) throw _invalid(requestTexts.tooManyMessages);
   const messages = rawMessages.map((message: unknown): ConversationMessage => {
     if (
       !isJsonObject(message) ||
       (message.role !== 'user' && message.role !== 'assistant') ||
       typeof message.content !== 'string'
     ) {
-      throw _invalid('каждое сообщение должно иметь «role» (user или assistant) и «content»');
+      throw _invalid(requestTexts.badMessage);
     }
-    if (message.content.length > _limits.content) throw _invalid('сообщение слишком длинное');
+    if (message.content.length > _limits.content) throw _invalid(requestTexts.messageTooLong);
     return { role: message.role, content: message.content };
   });
   const rawResults = body.toolResults ?? [];
   if (!Array.isArray(rawResults) || rawResults.length > _limits.toolResults) {
-    throw _invalid('«toolResults» должен быть списком результатов инструмента');
+    throw _invalid(requestTexts.badToolResults);
   }
   const toolResults = rawResults.map(_parseToolResult);
   const context = body.clientContext ?? {};
-  if (!isJsonObject(context)) throw _invalid('«clientContext» должен быть объектом');
+  if (!isJsonObject(context)) throw _invalid(requestTexts.badClientContext);
   const hasImage = context.hasImage ?? false;
-  if (typeof hasImage !== 'boolean') throw _invalid('«hasImage» должен быть логическим значением');
+  if (typeof hasImage !== 'boolean') throw _invalid(requestTexts.badHasImage);
   return { messages, toolResults, hasImage, ...(city === undefined ? {} : { city }) };
 }
 
 function _parseToolResult(value: unknown): ToolResult {
-  const error = _invalid('результат инструмента должен иметь «id», «name», «arguments» и «result»');
+  const error = _invalid(requestTexts.badToolResult);
   if (!isJsonObject(value)) throw error;
   const { id, name, result } = value;
   const args = value.arguments;
@@ -103,7 +104,7 @@ function _parseToolResult(value: unknown): ToolResult {
       typeof product.title !== 'string' ||
       typeof product.productUrl !== 'string'
     ) {
-      throw _invalid('у товара должны быть «title» и «productUrl»');
+      throw _invalid(requestTexts.badProduct);
     }
     const text = (key: string) => (typeof product[key] === 'string' ? product[key] : undefined);
     return {

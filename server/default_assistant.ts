@@ -8,24 +8,9 @@ import type {
   ToolResult,
   ToolResultProduct,
 } from './assistant';
+import { defaultAssistantTexts } from './server_texts';
 
-const _texts = {
-  greeting:
-    'Здравствуйте! Я **Лирра**, помогаю с покупками. Опишите товар, пришлите артикул или фото — я найду варианты на маркетплейсах и покажу цены.',
-  about:
-    'Я **Лирра** — ассистент для покупок. Что я умею:\n\n' +
-    '- искать товары по описанию на Ozon, Wildberries, Яндекс Маркете, Мегамаркете, AliExpress, Lamoda и Joom;\n' +
-    '- находить товар по артикулу маркетплейса;\n' +
-    '- искать похожие товары по фото;\n' +
-    '- сравнивать цены и подсказывать, где выгоднее.\n\n' +
-    'Просто напишите, что ищете, например: «белые кроссовки до 5000 ₽».',
-  thanks: 'Пожалуйста! Если нужно найти что-то ещё — просто напишите.',
-  empty: 'Напишите, какой товар вы ищете, пришлите его артикул или фото — и я начну поиск.',
-  declined: 'Хорошо, такие товары искать не буду. Если нужно что-то другое — опишите, что ищете.',
-  otherShops: 'других сайтах',
-  refineHint:
-    '_Чтобы уточнить поиск, добавьте бренд, модель, размер, цвет или бюджет — например, «до 5000 ₽»._',
-} as const;
+const _texts = defaultAssistantTexts;
 
 const _ageQuestionPattern = /(?:18|восемнадцать|совершеннолет)/;
 const _yesPattern =
@@ -137,7 +122,7 @@ export class DefaultAssistant implements Assistant {
       const waiting = _waitingSearch(messages, lastIndex - 1);
       if (waiting !== undefined) {
         if (_yesPattern.test(lower)) {
-          yield { type: 'delta', text: 'Спасибо за подтверждение! Продолжаю поиск.\n\n' };
+          yield { type: 'delta', text: _texts.ageConfirmed };
           yield _searchCall(waiting.query, waiting.mode, true, messages.length);
           return;
         }
@@ -148,8 +133,8 @@ export class DefaultAssistant implements Assistant {
       }
     }
     if (request.hasImage) {
-      const query = cleanQuery(text) || 'похожий товар';
-      yield { type: 'delta', text: 'Ищу похожие товары по фото…\n\n' };
+      const query = cleanQuery(text) || _texts.photoQuery;
+      yield { type: 'delta', text: _texts.searchingByPhoto };
       yield _searchCall(query, 'reverse_image', looksLikeAdultGoods(query), messages.length);
       return;
     }
@@ -176,7 +161,7 @@ export class DefaultAssistant implements Assistant {
     }
     const article = _articlePattern.exec(text)?.[1];
     if (article !== undefined) {
-      yield { type: 'delta', text: `Ищу товар по артикулу ${article}…\n\n` };
+      yield { type: 'delta', text: _texts.searchingArticle(article) };
       yield _searchCall(article, 'text', false, messages.length);
       return;
     }
@@ -185,7 +170,7 @@ export class DefaultAssistant implements Assistant {
       yield { type: 'delta', text: _texts.empty };
       return;
     }
-    yield { type: 'delta', text: `Ищу «${query}» на маркетплейсах…\n\n` };
+    yield { type: 'delta', text: _texts.searching(query) };
     yield _searchCall(query, 'text', looksLikeAdultGoods(query), messages.length);
   }
 }
@@ -211,9 +196,7 @@ export function summariseResults(results: readonly ToolResult[]): string {
   const query = _queryOf(results[results.length - 1]!);
   if (products.length === 0) {
     const reverse = results.some((result) => result.arguments.mode === 'reverse_image');
-    return reverse
-      ? 'По этому фото похожих товаров не нашлось. Попробуйте другой снимок — товар крупно, на ровном фоне — или опишите его словами.'
-      : `По запросу «${query}» ничего не нашлось. Попробуйте написать короче или иначе: например, без модели и размера, или проверьте, включены ли нужные маркетплейсы в настройках.`;
+    return reverse ? _texts.nothingByPhoto : _texts.nothingFound(query);
   }
   const byMarketplace = new Map<string, number>();
   for (const product of products) {
@@ -223,9 +206,9 @@ export function summariseResults(results: readonly ToolResult[]): string {
     .map(([marketplace, count]) => `${_marketplaceName(marketplace) ?? marketplace} — ${count}`)
     .join(', ');
   const byPhoto = results[results.length - 1]!.arguments.mode === 'reverse_image';
-  const found = `Нашла ${products.length} ${_offersWord(products.length)}`;
+  const found = _texts.found(products.length, _offersWord(products.length));
   const lines = [
-    byPhoto ? `${found}, похожих на фото: ${where}.` : `${found} по запросу «${query}»: ${where}.`,
+    byPhoto ? _texts.foundByPhoto(found, where) : _texts.foundByQuery(found, query, where),
   ];
   const priced = products
     .map((product) => ({ product, amount: _amountOf(product) }))
@@ -235,7 +218,7 @@ export function summariseResults(results: readonly ToolResult[]): string {
     .sort((a, b) => a.amount - b.amount)
     .slice(0, 3);
   if (priced.length > 0) {
-    lines.push('', '**Самые доступные предложения:**', '');
+    lines.push('', _texts.cheapest, '');
     priced.forEach(({ product }, index) => {
       const where = _marketplaceName(product.marketplace) ?? product.domain;
       lines.push(
@@ -243,7 +226,7 @@ export function summariseResults(results: readonly ToolResult[]): string {
       );
     });
   } else {
-    lines.push('', 'Цены я уточняю — они появятся на карточках.');
+    lines.push('', _texts.pricesComing);
   }
   lines.push('', _texts.refineHint);
   return lines.join('\n');
@@ -274,7 +257,7 @@ function _waitingSearch(
     const reverse = message.content.endsWith(imageNote);
     const article = _articlePattern.exec(message.content)?.[1];
     const query = reverse
-      ? cleanQuery(message.content) || 'похожий товар'
+      ? cleanQuery(message.content) || _texts.photoQuery
       : (article ?? cleanQuery(message.content));
     if (query === '') return undefined;
     return { query, mode: reverse ? 'reverse_image' : 'text' };
@@ -316,10 +299,10 @@ function _amountOf(product: ToolResultProduct): number {
 function _offersWord(count: number): string {
   const lastTwo = count % 100;
   const last = count % 10;
-  if (lastTwo >= 11 && lastTwo <= 14) return 'предложений';
-  if (last === 1) return 'предложение';
-  if (last >= 2 && last <= 4) return 'предложения';
-  return 'предложений';
+  if (lastTwo >= 11 && lastTwo <= 14) return _texts.offers.many;
+  if (last === 1) return _texts.offers.one;
+  if (last >= 2 && last <= 4) return _texts.offers.few;
+  return _texts.offers.many;
 }
 
 function _escapeLinkText(text: string): string {

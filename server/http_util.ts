@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CappedBody, declaredOverLimit } from './capped_body';
+import { errorTexts } from './server_texts';
 
 /** A failure that answers the request with `status` and a Russian "error" sentence. */
 export class HttpError extends Error {
@@ -11,22 +12,6 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
-
-export const errorTexts = {
-  bodyTooLarge: 'Запрос слишком большой.',
-  invalidJson: 'Тело запроса не является корректным JSON.',
-  notJsonContent: 'Ожидается тело запроса в формате JSON.',
-  missingClientId: 'Не передан идентификатор клиента (заголовок x-lirra-client-id).',
-  invalidClientId: 'Идентификатор клиента слишком длинный.',
-  invalidCity: 'Город в заголовке x-lirra-city закодирован неверно.',
-  rateLimited: 'Слишком много запросов. Подождите немного и попробуйте снова.',
-  notFound: 'Такого адреса нет.',
-  invalidTarget: 'Неверный адрес запроса.',
-  methodNotAllowed: 'Этот метод здесь не поддерживается.',
-  internal: 'Внутренняя ошибка сервера. Попробуйте позже.',
-  assistantFailed: 'Ассистент временно недоступен. Попробуйте ещё раз чуть позже.',
-  noBuild: 'Сборка приложения не найдена: выполните npm run build.',
-} as const;
 
 /** Security headers sent with every answer. */
 export const securityHeaders: Readonly<Record<string, string>> = {

@@ -4,8 +4,9 @@ import { isJsonObject } from '../src/domain/json';
 import { withoutTrailingSlash } from '../src/domain/url_text';
 import { searchToolName } from '../src/domain/wire_contract';
 import type { Assistant, AssistantEvent, ChatRequest, JsonObject, ToolResult } from './assistant';
-import { classifyModelFailure, modelFailureTexts } from './model_failure';
+import { classifyModelFailure } from './model_failure';
 import type { ModelFailure } from './model_failure';
+import { modelFailureTexts } from './server_texts';
 import { ToolCallAssembly } from './tool_call_assembly';
 
 export interface LanguageModelSettings {

@@ -17,7 +17,7 @@ import type { RecordedModelAnswer } from '../tests/fakes/fixtures/model_streams'
 import { startLirraServer } from './app';
 import type { LirraServer } from './app';
 import { LanguageModelAssistant } from './llm_assistant';
-import { modelFailureTexts } from './model_failure';
+import { modelFailureTexts } from './server_texts';
 
 type Delivery = 'whole' | 'byte by byte';
 

@@ -2,6 +2,7 @@ import { startLirraServer } from './app';
 import type { Assistant } from './assistant';
 import { DefaultAssistant } from './default_assistant';
 import { LanguageModelAssistant } from './llm_assistant';
+import { startTexts } from './server_texts';
 
 function _assistantFromSettings(): Assistant {
   const baseUrl = process.env.LIRRA_LLM_BASE_URL;
@@ -25,7 +26,7 @@ function _backendOrigins(): string[] {
 // An empty setting counts as unset, as a shell's `PORT=` leaves it.
 const port = Number(process.env.PORT?.trim() || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Неверный порт в PORT: ${process.env.PORT}`);
+  console.error(startTexts.badPort(process.env.PORT));
   process.exit(1);
 }
 let server: Awaited<ReturnType<typeof startLirraServer>>;
@@ -38,14 +39,10 @@ try {
   });
 } catch (error) {
   const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-  console.error(
-    busy
-      ? `Порт ${port} уже занят: укажите другой в переменной PORT.`
-      : `Не удалось запустить сервер: ${String(error)}`,
-  );
+  console.error(busy ? startTexts.portBusy(port) : startTexts.startFailed(error));
   process.exit(1);
 }
-console.log(`Лирра работает: ${server.url}/`);
+console.log(startTexts.running(server.url));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void server.close().then(() => process.exit(0));

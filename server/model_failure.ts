@@ -1,12 +1,4 @@
-/** What the user is told when the language model fails; each names what happened. */
-export const modelFailureTexts = {
-  tooLong:
-    'Разговор стал слишком длинным для языковой модели. Начните новый чат или сократите сообщение.',
-  overloaded: 'Языковая модель сейчас перегружена. Попробуйте ещё раз через минуту.',
-  unavailable: 'Языковая модель сейчас недоступна. Попробуйте позже.',
-  interrupted: 'Языковая модель прервала ответ из-за сбоя. Попробуйте ещё раз.',
-  broken: 'Языковая модель прислала ответ, который не удалось разобрать.',
-} as const;
+import { modelFailureTexts } from './server_texts';
 
 export type ModelFailure = keyof typeof modelFailureTexts;
 

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../src/domain/json';
 import { HttpError } from './http_util';
+import { requestTexts } from './server_texts';
 
 /** One price answer, written to the app as a "price" event. */
 export interface PriceAnswer {
@@ -20,14 +21,14 @@ const _maxUrlLength = 4096;
 
 export function parsePriceRequest(body: unknown): string[] {
   if (!isJsonObject(body) || !Array.isArray(body.urls)) {
-    throw new HttpError(400, 'Неверный формат запроса: нужен объект со списком адресов «urls».');
+    throw new HttpError(400, requestTexts.invalid(requestTexts.noUrls));
   }
   const urls: unknown[] = body.urls;
   if (urls.length > maxPriceUrls) {
-    throw new HttpError(400, `За один запрос можно уточнить не больше ${maxPriceUrls} цен.`);
+    throw new HttpError(400, requestTexts.tooManyUrls(maxPriceUrls));
   }
   if (!urls.every((url) => typeof url === 'string' && url.length <= _maxUrlLength)) {
-    throw new HttpError(400, 'Неверный формат запроса: каждый адрес должен быть строкой.');
+    throw new HttpError(400, requestTexts.invalid(requestTexts.badUrl));
   }
   return urls as string[];
 }

@@ -7,7 +7,8 @@ import {
   searchPaths,
 } from '../src/domain/wire_contract';
 import { CappedBody } from './capped_body';
-import { HttpError, errorTexts, readBody, securityHeaders, sendError } from './http_util';
+import { HttpError, readBody, securityHeaders, sendError } from './http_util';
+import { errorTexts, relayTexts } from './server_texts';
 
 export interface RelayOptions {
   /** Origin of the Yandex web host, "https://yandex.ru" unless a test points it elsewhere. */
@@ -18,12 +19,7 @@ export interface RelayOptions {
   readonly responseLimitBytes?: number;
 }
 
-const _texts = {
-  notRelayed: 'Этот адрес не пересылается.',
-  uploadType: 'Изображение нужно отправлять как multipart/form-data.',
-  upstreamFailed: 'Сервис поиска не ответил.',
-  upstreamTooLarge: 'Ответ сервиса поиска слишком большой.',
-};
+const _texts = relayTexts;
 
 interface _Route {
   readonly origin: string;

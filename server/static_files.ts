@@ -2,7 +2,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { errorTexts, securityHeaders, sendError } from './http_util';
+import { securityHeaders, sendError } from './http_util';
+import { errorTexts } from './server_texts';
 
 const _appRoutes = new Set(['/', '/splash', '/city', '/chat', '/settings']);
 
