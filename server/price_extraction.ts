@@ -1,149 +1,196 @@
-import { parse } from 'parse5';
-import type { DefaultTreeAdapterTypes } from 'parse5';
-import { roublePriceText } from '../src/domain/rouble_price';
+import { extractPrice, roublePriceText } from '../src/domain/rouble_price';
+import { readPageData } from './page_data';
 
-type Node = DefaultTreeAdapterTypes.ChildNode | DefaultTreeAdapterTypes.Document;
-type Element = DefaultTreeAdapterTypes.Element;
+/** A price found in the page's data: the amount, its currency if stated, and whose it is. */
+interface _Offer {
+  readonly amount: number;
+  readonly currency: string | undefined;
+  readonly url: string | undefined;
+}
 
-const _priceMetaNames = new Set([
+/** The result of one form of data: a rouble price, or only prices in other currencies. */
+type _Found = { readonly priceText: string } | 'foreign' | undefined;
+
+// The shops this server reads are Russian: a price that states no currency is in roubles.
+const _roubleCurrencies = new Set(['rub', 'rur', 'руб', 'руб.', 'р', 'р.', '₽']);
+
+// Open Graph's product prices, each "…:amount" with its currency at "…:currency"; of a
+// regular and a sale price, the lower is the one paid.
+const _metaAmounts = [
   'product:price:amount',
   'og:price:amount',
-  'price',
   'product:sale_price:amount',
-]);
-const _roubleCurrencies = new Set(['rub', 'rur', 'руб', '₽']);
+  'price',
+];
 
 /**
- * The product's price as display text, read from JSON-LD offers, then the price meta tags,
- * then microdata; undefined when the page names no rouble price.
+ * The price of the product a page offers, as display text, or undefined when the page names
+ * no price in roubles. Read from JSON-LD, then microdata, then RDFa, then the price meta tags;
+ * a price in another currency is never shown, and only a page that names no price in any
+ * currency is read as a reader sees it: its title, its og:title, then the elements marked as
+ * its price, with the app's own reader of prices in text.
+ *
+ * A page that offers several variants gives the price of the variant whose address is
+ * `pageUrl`, and otherwise the lowest price among them (the "from" price a shop shows).
  */
-export function extractPagePrice(html: string): string | undefined {
-  const document = parse(html, { scriptingEnabled: false });
-  const jsonLd: string[] = [];
-  const metaPrices: string[] = [];
-  const microdataPrices: string[] = [];
-  let metaCurrency: string | undefined;
-  // Iterative, so that a page nested thousands of levels deep cannot exhaust the stack.
-  const stack: Node[] = [document];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if ('tagName' in node) {
-      const attributes = _attributes(node);
-      if (node.tagName === 'script' && attributes.type?.toLowerCase() === 'application/ld+json') {
-        jsonLd.push(_text(node));
-      } else if (node.tagName === 'meta') {
-        const key = (attributes.property ?? attributes.name ?? '').toLowerCase();
-        if (_priceMetaNames.has(key) && attributes.content !== undefined) {
-          metaPrices.push(attributes.content);
-        }
-        if (key === 'product:price:currency' || key === 'og:price:currency') {
-          metaCurrency = attributes.content;
-        }
-      }
-      if (attributes.itemprop === 'price') {
-        microdataPrices.push(attributes.content ?? _text(node));
-      }
-    }
-    if ('childNodes' in node) {
-      for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);
-    }
+export function extractPagePrice(html: string, pageUrl?: string): string | undefined {
+  const page = readPageData(html);
+  let foreign = false;
+  const structured: (() => _Found)[] = [
+    () => _fromItems(page.jsonLd, pageUrl),
+    () => _fromItems(page.microdata, pageUrl),
+    () => _fromItems(page.rdfa, pageUrl),
+    () => _fromMeta(page.meta),
+  ];
+  for (const read of structured) {
+    const found = read();
+    if (found === 'foreign') foreign = true;
+    else if (found !== undefined) return found.priceText;
   }
-  for (const text of jsonLd) {
-    const price = _jsonLdPrice(text);
-    if (price !== undefined) return price;
-  }
-  if (metaCurrency === undefined || _isRoubles(metaCurrency)) {
-    for (const candidate of metaPrices) {
-      const price = _amount(candidate);
-      if (price !== undefined) return price;
-    }
-  }
-  for (const candidate of microdataPrices) {
-    const price = _amount(candidate);
+  if (foreign) return undefined;
+  for (const text of [page.title, page.meta.get('og:title'), ...page.priceTexts]) {
+    const price = text === undefined ? undefined : extractPrice(text);
     if (price !== undefined) return price;
   }
   return undefined;
 }
 
-function _attributes(element: Element): Record<string, string | undefined> {
-  const result: Record<string, string> = {};
-  for (const attribute of element.attrs) result[attribute.name] = attribute.value;
-  return result;
+/** The offers of the first product in `roots` (searched breadth first), chosen among. */
+function _fromItems(roots: readonly unknown[], pageUrl: string | undefined): _Found {
+  const product = _firstProduct(roots);
+  return product === undefined ? undefined : _choose(_offersOf(product), pageUrl);
 }
 
-function _text(node: Node): string {
-  let text = '';
-  const stack: Node[] = [node];
-  while (stack.length > 0) {
-    const current = stack.pop()!;
-    if (current.nodeName === '#text' && 'value' in current) text += current.value;
-    if ('childNodes' in current) {
-      for (let i = current.childNodes.length - 1; i >= 0; i--) stack.push(current.childNodes[i]!);
-    }
+function _fromMeta(meta: ReadonlyMap<string, string>): _Found {
+  const offers: _Offer[] = [];
+  for (const key of _metaAmounts) {
+    const amount = _amount(meta.get(key));
+    if (amount === undefined) continue;
+    const currency = key.endsWith(':amount')
+      ? meta.get(key.replace(/amount$/, 'currency'))
+      : undefined;
+    offers.push({ amount, currency, url: undefined });
   }
-  return text;
+  return _choose(offers, undefined);
 }
 
-function _jsonLdPrice(text: string): string | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  const pending: unknown[] = [value];
-  let visited = 0;
-  while (pending.length > 0 && visited++ < 10_000) {
+function _choose(offers: readonly _Offer[], pageUrl: string | undefined): _Found {
+  const roubles = offers.filter((offer) => _isRoubles(offer.currency));
+  if (roubles.length === 0) return offers.length > 0 ? 'foreign' : undefined;
+  const page = _comparable(pageUrl, undefined);
+  const named = roubles.filter(
+    (offer) => page !== undefined && _comparable(offer.url, pageUrl) === page,
+  );
+  const chosen = (named.length > 0 ? named : roubles).reduce((low, offer) =>
+    offer.amount < low.amount ? offer : low,
+  );
+  const priceText = roublePriceText(chosen.amount);
+  return priceText === undefined ? undefined : { priceText };
+}
+
+const _maxNodes = 10_000;
+
+/** The first object that carries offers, variants or a price itself. */
+function _firstProduct(roots: readonly unknown[]): Record<string, unknown> | undefined {
+  const pending: unknown[] = [...roots];
+  for (let visited = 0; pending.length > 0 && visited < _maxNodes; visited++) {
     const current = pending.shift();
     if (Array.isArray(current)) {
       pending.push(...current);
       continue;
     }
-    if (typeof current !== 'object' || current === null) continue;
-    const record = current as Record<string, unknown>;
-    for (const offer of _list(record.offers)) {
-      const price = _offerPrice(offer);
-      if (price !== undefined) return price;
+    if (!_isRecord(current)) continue;
+    if (['offers', 'hasVariant', 'price', 'lowPrice'].some((key) => current[key] !== undefined)) {
+      return current;
     }
-    pending.push(...Object.values(record).filter((child) => typeof child === 'object'));
+    pending.push(...Object.values(current).filter((child) => typeof child === 'object'));
   }
   return undefined;
 }
 
-function _offerPrice(offer: unknown): string | undefined {
-  if (typeof offer !== 'object' || offer === null) return undefined;
-  const record = offer as Record<string, unknown>;
-  const currency = record.priceCurrency;
-  if (typeof currency === 'string' && !_isRoubles(currency)) return undefined;
-  for (const key of ['price', 'lowPrice']) {
-    const price = _amount(record[key]);
-    if (price !== undefined) return price;
+/** Every price of a product: its own, its offers' (aggregate ones too), its variants'. */
+function _offersOf(product: Record<string, unknown>): _Offer[] {
+  const offers: _Offer[] = [];
+  const pending: { node: unknown; currency?: string; url?: string }[] = [{ node: product }];
+  for (let visited = 0; pending.length > 0 && visited < _maxNodes; visited++) {
+    const { node, currency: inherited, url: inheritedUrl } = pending.shift()!;
+    if (Array.isArray(node)) {
+      for (const child of node)
+        pending.push({ node: child, currency: inherited, url: inheritedUrl });
+      continue;
+    }
+    if (!_isRecord(node)) continue;
+    const currency = _text(node.priceCurrency) ?? inherited;
+    // The product's own address is the page's and names none of its offers; a variant's does.
+    const url = node === product ? undefined : (_text(node.url) ?? inheritedUrl);
+    // An aggregate's low price is its "from" price; its high price is never what one pays.
+    const own = _amount(node.lowPrice) ?? _amount(node.price);
+    if (own !== undefined) {
+      offers.push({ amount: own, currency, url });
+    } else {
+      const detail = _firstDetail(node.priceSpecification, currency);
+      if (detail !== undefined) offers.push({ ...detail, url });
+    }
+    for (const key of ['offers', 'hasVariant'] as const) {
+      // A variant's own address names it; an offer's address, when it has one, wins.
+      if (node[key] !== undefined) pending.push({ node: node[key], currency, url });
+    }
   }
-  for (const priceDetails of _list(record.priceSpecification)) {
-    const price = _offerPrice(priceDetails);
-    if (price !== undefined) return price;
-  }
-  for (const nested of _list(record.offers)) {
-    const price = _offerPrice(nested);
-    if (price !== undefined) return price;
+  return offers;
+}
+
+function _firstDetail(
+  value: unknown,
+  currency: string | undefined,
+): { amount: number; currency: string | undefined } | undefined {
+  for (const detail of Array.isArray(value) ? value : [value]) {
+    if (!_isRecord(detail)) continue;
+    const amount = _amount(detail.price);
+    if (amount !== undefined) return { amount, currency: _text(detail.priceCurrency) ?? currency };
   }
   return undefined;
 }
 
-function _list(value: unknown): unknown[] {
-  if (value === undefined || value === null) return [];
-  return Array.isArray(value) ? value : [value];
+function _isRoubles(currency: string | undefined): boolean {
+  return currency === undefined || _roubleCurrencies.has(currency.trim().toLowerCase());
 }
 
-function _isRoubles(currency: string): boolean {
-  return _roubleCurrencies.has(currency.trim().toLowerCase());
+// A rouble mark before or after the amount: "₽", "руб.", "р.", "RUB", "RUR".
+const _roubleMark = /^(?:₽|руб\.?|р\.?|rub|rur)\s*|\s*(?:₽|руб\.?|р\.?|rub|rur)$/gi;
+
+/** A positive number, or a text such as "1 299", "1299.00", "2 490,50 ₽" or "4399 р.". */
+function _amount(value: unknown): number | undefined {
+  if (Array.isArray(value)) value = value[0];
+  let amount: number | undefined;
+  if (typeof value === 'number') {
+    amount = value;
+  } else if (typeof value === 'string') {
+    const compact = value
+      .trim()
+      .replace(_roubleMark, '')
+      .replace(/[\s\u00a0\u202f\u2009]/g, '');
+    if (/^\d+(?:[.,]\d{1,2})?$/.test(compact)) amount = Number(compact.replace(',', '.'));
+  }
+  return amount !== undefined && Number.isFinite(amount) && amount > 0 ? amount : undefined;
 }
 
-/** A number, or a text such as "1 299", "1299.00" or "2 490,50 ₽". */
-function _amount(value: unknown): string | undefined {
-  if (typeof value === 'number') return roublePriceText(value);
-  if (typeof value !== 'string') return undefined;
-  const compact = value.replace(/[\s\u00a0\u202f]/g, '').replace(/(?:₽|руб\.?|rub)$/i, '');
-  if (!/^\d+(?:[.,]\d{1,2})?$/.test(compact)) return undefined;
-  return roublePriceText(Number(compact.replace(',', '.')));
+function _text(value: unknown): string | undefined {
+  if (Array.isArray(value)) value = value[0];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** An address reduced to what names a page: absolute, no fragment, no trailing slash. */
+function _comparable(url: string | undefined, base: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    const parsed = new URL(url, base);
+    parsed.hash = '';
+    return parsed.href.replace(/\/(?=$|\?)/, '');
+  } catch {
+    return undefined;
+  }
+}
+
+function _isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

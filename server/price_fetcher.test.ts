@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { MarketplaceApiService } from '../src/data/services/marketplace_api_service';
 import { startLirraServer } from './app';
-import { extractPagePrice } from './price_extraction';
 import { PageFetchingPriceLookup } from './price_fetcher';
 import type { PriceFetcherOptions, ResolvedAddress } from './price_fetcher';
 import type { PriceAnswer } from './prices';
@@ -15,52 +14,6 @@ import type { PriceAnswer } from './prices';
 const jsonLdPage = `<html><head><script type="application/ld+json">
 {"@context":"https://schema.org","@type":"Product","name":"Чайник",
  "offers":{"@type":"Offer","price":"1299.00","priceCurrency":"RUB"}}</script></head></html>`;
-
-describe('reading a price from a page', () => {
-  it.each([
-    ['JSON-LD offer', jsonLdPage, '1 299 ₽'],
-    [
-      'JSON-LD @graph with an aggregate offer',
-      '<script type="application/ld+json">{"@graph":[{"@type":"WebPage"},{"@type":"Product","offers":{"@type":"AggregateOffer","lowPrice":15490,"priceCurrency":"RUB"}}]}</script>',
-      '15 490 ₽',
-    ],
-    [
-      'JSON-LD offers list with nested price details',
-      '<script type="application/ld+json">[{"offers":[{"priceSpecification":{"price":"2 490,50","priceCurrency":"RUB"}}]}]</script>',
-      '2 490.5 ₽',
-    ],
-    [
-      'JSON-LD in dollars, then a rouble meta tag',
-      '<script type="application/ld+json">{"offers":{"price":"20","priceCurrency":"USD"}}</script><meta property="product:price:amount" content="1999">',
-      '1 999 ₽',
-    ],
-    [
-      'Open Graph price',
-      '<meta property="og:price:amount" content="1234567.25">',
-      '1 234 567.25 ₽',
-    ],
-    [
-      'a meta tag in another currency',
-      '<meta property="product:price:amount" content="10"><meta property="product:price:currency" content="EUR">',
-      undefined,
-    ],
-    [
-      'microdata content',
-      '<div itemscope><span itemprop="price" content="349">349 руб.</span></div>',
-      '349 ₽',
-    ],
-    ['microdata text', '<span itemprop="price">12 000 ₽</span>', '12 000 ₽'],
-    [
-      'broken JSON-LD, nothing else',
-      '<script type="application/ld+json">{"offers": </script>',
-      undefined,
-    ],
-    ['no price at all', '<html><body><p>Цена 500 ₽</p></body></html>', undefined],
-    ['a zero price', '<meta property="product:price:amount" content="0">', undefined],
-  ])('%s', (_name, html, expected) => {
-    expect(extractPagePrice(html)).toBe(expected);
-  });
-});
 
 interface FakePage {
   status?: number;

@@ -135,7 +135,7 @@ export class PageFetchingPriceLookup implements PriceLookup {
           return { url, status: _status.httpError, httpStatus: status };
         }
         const html = await this._readPage(response);
-        const priceText = extractPagePrice(html);
+        const priceText = extractPagePrice(html, url);
         return priceText === undefined
           ? { url, status: _status.noPrice, httpStatus: status }
           : { url, status: _status.resolved, priceText, httpStatus: status };

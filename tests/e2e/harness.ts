@@ -8,6 +8,7 @@
  *     await page.goto('/chat');            // baseURL is the app's origin
  *   });
  *   test.use({ defaultAssistant: true });  // the built-in rule-based assistant instead
+ *   test.use({ pagePrices: true });        // prices read by the real lookup from `shop`
  *
  * The app reaches the backend at its own origin and the searches through the server's relay,
  * which forwards to `searchServers.yandex` and `searchServers.wildberries`.
@@ -16,6 +17,8 @@ import { resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startLirraServer } from '../../server/app';
 import { DefaultAssistant } from '../../server/default_assistant';
+import { PageFetchingPriceLookup } from '../../server/price_fetcher';
+import { FakeShopServer } from '../fakes/fake_shop_server';
 import { FakeWildberriesServer } from '../fakes/fake_wildberries_server';
 import { FakeYandexServer } from '../fakes/fake_yandex_server';
 import { ScriptedAssistant } from '../fakes/scripted_assistant';
@@ -37,6 +40,8 @@ export interface LirraFixtures {
   assistant: ScriptedAssistant;
   prices: ScriptedPrices;
   searchServers: SearchServers;
+  /** Product pages for the real price lookup; used only with `pagePrices`. */
+  shop: FakeShopServer;
 }
 
 export interface LirraOptions {
@@ -44,6 +49,8 @@ export interface LirraOptions {
   defaultAssistant: boolean;
   /** Delay of every fake search answer, in milliseconds. */
   searchDelayMs: number;
+  /** Look prices up on the product pages of `shop` instead of `prices`' script. */
+  pagePrices: boolean;
 }
 
 const _distRoot = resolve(import.meta.dirname, '..', '..', 'dist');
@@ -51,6 +58,7 @@ const _distRoot = resolve(import.meta.dirname, '..', '..', 'dist');
 export const test = base.extend<LirraFixtures & LirraOptions>({
   defaultAssistant: [false, { option: true }],
   searchDelayMs: [0, { option: true }],
+  pagePrices: [false, { option: true }],
   searchServers: async ({ searchDelayMs }, use) => {
     const yandex = await FakeYandexServer.start({ delayMs: searchDelayMs });
     const wildberries = await FakeWildberriesServer.start({ delayMs: searchDelayMs });
@@ -66,12 +74,18 @@ export const test = base.extend<LirraFixtures & LirraOptions>({
   prices: async ({}, use) => {
     await use(new ScriptedPrices());
   },
-  appUrl: async ({ assistant, prices, searchServers, defaultAssistant }, use) => {
+  // eslint-disable-next-line no-empty-pattern
+  shop: async ({}, use) => {
+    const shop = await FakeShopServer.start();
+    await use(shop);
+    await shop.close();
+  },
+  appUrl: async ({ assistant, prices, searchServers, defaultAssistant, pagePrices, shop }, use) => {
     const server = await startLirraServer({
       port: 0,
       staticRoot: _distRoot,
       assistant: defaultAssistant ? new DefaultAssistant() : assistant,
-      prices,
+      prices: pagePrices ? new PageFetchingPriceLookup(shop.lookupOptions()) : prices,
       relay: {
         yandexOrigin: searchServers.yandex.origin,
         wildberriesOrigin: searchServers.wildberries.origin,

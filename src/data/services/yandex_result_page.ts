@@ -3,10 +3,9 @@ import { isJsonObject } from '../../domain/json';
 import { marketplaceForDomain } from '../../domain/marketplace_catalogue';
 import type { Marketplace } from '../../domain/models/enums';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
-import { roublePriceText } from '../../domain/rouble_price';
+import { extractPrice, roublePriceText } from '../../domain/rouble_price';
 import type { HtmlParser } from '../platform/html_parser';
 import { textForm } from './json_text_form';
-import { extractPrice } from './price_text';
 import { bestImage } from './product_picture';
 import { absoluteUrl, marketplaceArticle, normalizeProductUrl, parseUrl } from './product_urls';
 
