@@ -1,3 +1,4 @@
+import { isJsonObject } from '../src/domain/json';
 import { modelFailureTexts } from './server_texts';
 
 export type ModelFailure = keyof typeof modelFailureTexts;
@@ -43,15 +44,11 @@ function _errorRecords(payload: unknown): Record<string, unknown>[] {
   const records: Record<string, unknown>[] = [];
   // Google's compatible endpoint wraps its error object in an array.
   let current: unknown = Array.isArray(payload) ? payload[0] : payload;
-  for (let depth = 0; depth < 4 && _isRecord(current); depth++) {
+  for (let depth = 0; depth < 4 && isJsonObject(current); depth++) {
     records.push(current);
     const { error, metadata } = current;
     if (typeof error === 'string') records.push({ message: error });
-    current = _isRecord(error) ? error : metadata;
+    current = isJsonObject(error) ? error : metadata;
   }
   return records;
-}
-
-function _isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

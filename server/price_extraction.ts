@@ -1,3 +1,4 @@
+import { isJsonObject } from '../src/domain/json';
 import { extractPrice, roublePriceText } from '../src/domain/rouble_price';
 import { readPageData } from './page_data';
 
@@ -99,7 +100,7 @@ function _firstProduct(roots: readonly unknown[]): Record<string, unknown> | und
       pending.push(...current);
       continue;
     }
-    if (!_isRecord(current)) continue;
+    if (!isJsonObject(current)) continue;
     if (['offers', 'hasVariant', 'price', 'lowPrice'].some((key) => current[key] !== undefined)) {
       return current;
     }
@@ -119,7 +120,7 @@ function _offersOf(product: Record<string, unknown>): _Offer[] {
         pending.push({ node: child, currency: inherited, url: inheritedUrl });
       continue;
     }
-    if (!_isRecord(node)) continue;
+    if (!isJsonObject(node)) continue;
     const currency = _text(node.priceCurrency) ?? inherited;
     // The product's own address is the page's and names none of its offers; a variant's does.
     const url = node === product ? undefined : (_text(node.url) ?? inheritedUrl);
@@ -144,7 +145,7 @@ function _firstDetail(
   currency: string | undefined,
 ): { amount: number; currency: string | undefined } | undefined {
   for (const detail of Array.isArray(value) ? value : [value]) {
-    if (!_isRecord(detail)) continue;
+    if (!isJsonObject(detail)) continue;
     const amount = _amount(detail.price);
     if (amount !== undefined) return { amount, currency: _text(detail.priceCurrency) ?? currency };
   }
@@ -189,8 +190,4 @@ function _comparable(url: string | undefined, base: string | undefined): string 
   } catch {
     return undefined;
   }
-}
-
-function _isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
