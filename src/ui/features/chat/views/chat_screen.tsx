@@ -1,7 +1,6 @@
 import { Menu, SquarePen } from 'lucide-react';
 import { Tooltip } from 'radix-ui';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { TouchEvent } from 'react';
 import { Virtualizer } from 'virtua';
 import { BrowserUrlOpener } from '../../../../data/platform/url_opener';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
@@ -24,6 +23,7 @@ import { CircularProgress, ThinkingBubble } from './thinking_bubble';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useBackDismiss } from './use_back_dismiss';
 import { useChatFollow } from './use_chat_follow';
+import { useEdgeSwipe } from './use_edge_swipe';
 import { EmptyChat } from './welcome_panel';
 
 export interface ChatScreenProps {
@@ -33,10 +33,6 @@ export interface ChatScreenProps {
 }
 
 const _browserOpener = new BrowserUrlOpener();
-
-// Where a touch must start to count as the swipe that opens the drawer.
-const _edgeSwipeStart = 20;
-const _edgeSwipeDistance = 40;
 
 /** The chat: app bar, the shown conversation, the composer and the history drawer. */
 export function ChatScreen({
@@ -95,33 +91,11 @@ export function ChatScreen({
     };
   }, []);
 
-  const swipeRef = useRef<{ x: number; y: number } | undefined>(undefined);
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    swipeRef.current =
-      touch && event.touches.length === 1 && touch.clientX <= _edgeSwipeStart
-        ? { x: touch.clientX, y: touch.clientY }
-        : undefined;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const start = swipeRef.current;
-    const touch = event.touches[0];
-    if (!start || !touch) return;
-    const dx = touch.clientX - start.x;
-    if (dx > _edgeSwipeDistance && dx > Math.abs(touch.clientY - start.y)) {
-      swipeRef.current = undefined;
-      setDrawerOpen(true);
-    }
-  };
+  const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true));
 
   return (
     <Tooltip.Provider delayDuration={500}>
-      <div
-        className={styles.screen}
-        data-testid="chat-screen"
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-      >
+      <div className={styles.screen} data-testid="chat-screen" {...edgeSwipe}>
         <header className={`lirra-app-bar ${styles.appBar}`}>
           <TooltipMenuButton onOpen={() => setDrawerOpen(true)} />
           <div className={styles.titles}>

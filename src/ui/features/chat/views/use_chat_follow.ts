@@ -2,6 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { ChangeNotifier } from '../../../../domain/change_notifier';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
+import { decideFollow, initialFollowState } from './chat_follow_rules';
+import type { FollowDecision, FollowEvent, FollowState } from './chat_follow_rules';
+import { afterNextFrame, animateToEnd, pinToEnd } from './scroll_animation';
+import type { ScrollAnimation } from './scroll_animation';
 
 /** What the following rules read from the chat view model. */
 export interface ChatFollowSource extends ChangeNotifier {
@@ -33,55 +37,24 @@ export interface ChatFollow {
   };
 }
 
-export const awayThreshold = 4;
-export const followAnimationMs = 260;
-const _jumpStillFrames = 3;
-const _jumpMaxFrames = 60;
-
-const _easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
-
-function _countProductResults(messages: readonly ChatMessage[]): number {
-  let count = 0;
-  for (const message of messages) if (message.kind === 'productResults') count++;
-  return count;
-}
-
-/** Runs `callback` once the next frame has been laid out, measured and painted. */
-function _afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The list measures its items in a resize observer, which runs after animation frames; a
-  // task queued from the frame runs after those measurements.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
-/**
- * The chat list's automatic scrolling: follow the end while the user is there, stop when
- * they scroll more than 4 px away, pause once a new product carousel has been brought into
- * view, and jump to the end whenever another conversation is shown.
- */
+/** Carries out the following rules of `chat_follow_rules` on the chat list. */
 export function useChatFollow(source: ChatFollowSource): ChatFollow {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [awayState, setAwayState] = useState({ away: false, atOnce: false });
 
-  const awayRef = useRef(false);
-  const productHoldRef = useRef(false);
-  const productResultCountRef = useRef(0);
-  const lastConversationIdRef = useRef<string | undefined>(undefined);
+  const stateRef = useRef<FollowState | undefined>(undefined);
   const mountedRef = useRef(false);
   // Our own scrolling moves the list away from its end on the way there; only the user's
   // scrolling may count as leaving it.
-  const autoScrollRef = useRef<{ cancel: () => void } | undefined>(undefined);
+  const autoScrollRef = useRef<ScrollAnimation | undefined>(undefined);
   const pendingFramesRef = useRef(new Set<() => void>());
+  // Several notifications can land before one frame; the latest decision to follow is the one
+  // carried out, so an older one cannot release a hold that a newer carousel has just set.
+  const pendingFollowRef = useRef<(() => void) | undefined>(undefined);
 
-  const setAway = useCallback((away: boolean, atOnce = false) => {
-    awayRef.current = away;
-    setAwayState({ away, atOnce });
+  const cancelPendingFollow = useCallback(() => {
+    pendingFollowRef.current?.();
+    pendingFollowRef.current = undefined;
   }, []);
 
   const stopAutoScroll = useCallback(() => {
@@ -90,7 +63,7 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
   }, []);
 
   const schedule = useCallback((callback: () => void): (() => void) => {
-    const cancel = _afterNextFrame(() => {
+    const cancel = afterNextFrame(() => {
       pendingFramesRef.current.delete(cancel);
       callback();
     });
@@ -100,106 +73,73 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       cancel();
     };
   }, []);
-  // Several notifications can land before one frame; the latest decision to follow is the one
-  // carried out, so an older one cannot release a hold that a newer carousel has just set.
-  const pendingFollowRef = useRef<(() => void) | undefined>(undefined);
+
+  /** Takes the rules' new state and does what they decided, except the scrolling. */
+  const apply = useCallback(
+    (event: FollowEvent): FollowDecision | undefined => {
+      const state = stateRef.current;
+      if (!state) return undefined;
+      const decision = decideFollow(state, event);
+      stateRef.current = decision.state;
+      if (decision.cancelPendingFollow) cancelPendingFollow();
+      if (decision.stopScrolling) stopAutoScroll();
+      if (decision.state.away !== state.away) {
+        setAwayState({ away: decision.state.away, atOnce: decision.awayAtOnce ?? false });
+      }
+      return decision;
+    },
+    [cancelPendingFollow, stopAutoScroll],
+  );
 
   const handleScroll = useCallback(() => {
     const element = scrollRef.current;
     if (!mountedRef.current || !element || !element.isConnected) return;
-    const away = element.scrollHeight - element.scrollTop - element.clientHeight > awayThreshold;
-    if (away === awayRef.current) return;
-    // Content that grew during our own scrolling leaves the list short of its end without
-    // the user having moved it; only their scrolling takes the list away.
-    if (away && autoScrollRef.current) return;
-    if (away) {
-      pendingFollowRef.current?.();
-      pendingFollowRef.current = undefined;
-    } else {
-      productHoldRef.current = false;
-    }
-    setAway(away);
-  }, [setAway]);
+    apply({
+      kind: 'scrolled',
+      distanceFromEnd: element.scrollHeight - element.scrollTop - element.clientHeight,
+      ours: autoScrollRef.current !== undefined,
+    });
+  }, [apply]);
+
   const scrollToBottom = useCallback(
     ({ jump = false, releaseProductHold = true }: ScrollToBottomOptions = {}) => {
       const element = scrollRef.current;
       if (!mountedRef.current || !element || !element.isConnected) return;
-      if (!jump && releaseProductHold) productHoldRef.current = false;
+      apply({ kind: 'scrollRequested', jump, releaseProductHold });
       stopAutoScroll();
       if (jump) {
-        // Newly shown items are measured over the next frames and move the end; stay pinned
-        // to it until it holds still (or the user takes over).
-        let frame = 0;
-        let lastMax = Number.NaN;
-        let stillFrames = 0;
-        let frames = 0;
-        const token = { cancel: () => cancelAnimationFrame(frame) };
-        autoScrollRef.current = token;
-        const pin = () => {
-          const max = Math.max(0, element.scrollHeight - element.clientHeight);
-          element.scrollTop = max;
-          stillFrames = max === lastMax ? stillFrames + 1 : 0;
-          lastMax = max;
-          frames++;
-          if (stillFrames < _jumpStillFrames && frames < _jumpMaxFrames) {
-            frame = requestAnimationFrame(pin);
-            return;
-          }
-          frame = requestAnimationFrame(() => {
-            if (autoScrollRef.current === token) autoScrollRef.current = undefined;
-          });
-        };
-        pin();
+        const animation: ScrollAnimation = pinToEnd(element, () => {
+          if (autoScrollRef.current === animation) autoScrollRef.current = undefined;
+        });
+        autoScrollRef.current = animation;
         return;
       }
-      const start = element.scrollTop;
-      const target = Math.max(0, element.scrollHeight - element.clientHeight);
-      let frame = 0;
-      let startedAt: number | undefined;
-      const token = { cancel: () => cancelAnimationFrame(frame) };
-      autoScrollRef.current = token;
-      const step = (now: number) => {
-        startedAt ??= now;
-        const t = Math.min(1, (now - startedAt) / followAnimationMs);
-        element.scrollTop = start + (target - start) * _easeOutCubic(t);
-        if (t < 1) {
-          frame = requestAnimationFrame(step);
-          return;
-        }
-        // The last step's scroll event is delivered before the next frame; it is still ours.
-        frame = requestAnimationFrame(() => {
-          if (autoScrollRef.current !== token) return;
-          autoScrollRef.current = undefined;
-          if (awayRef.current) handleScroll();
-        });
-      };
-      frame = requestAnimationFrame(step);
+      const animation: ScrollAnimation = animateToEnd(element, () => {
+        if (autoScrollRef.current !== animation) return;
+        autoScrollRef.current = undefined;
+        // Content that grew under the glide may have left the list short of its end.
+        if (stateRef.current?.away) handleScroll();
+      });
+      autoScrollRef.current = animation;
     },
-    [handleScroll, stopAutoScroll],
+    [apply, handleScroll, stopAutoScroll],
   );
 
   // A follow decided a moment before the user took hold of the list must not pull them back.
   const yieldToUser = useCallback(() => {
     stopAutoScroll();
-    pendingFollowRef.current?.();
-    pendingFollowRef.current = undefined;
-  }, [stopAutoScroll]);
+    cancelPendingFollow();
+  }, [cancelPendingFollow, stopAutoScroll]);
 
   const prepareSend = useCallback(() => {
-    productHoldRef.current = false;
-    if (awayRef.current) setAway(false, true);
-  }, [setAway]);
+    apply({ kind: 'send' });
+  }, [apply]);
 
-  const startedRef = useRef(false);
   const initialJumpDoneRef = useRef(false);
   useEffect(() => {
     mountedRef.current = true;
     // A new view model given to a mounted screen is only listened to; nothing is reset.
-    if (!startedRef.current) {
-      startedRef.current = true;
-      lastConversationIdRef.current = source.activeConversation?.id;
-      productResultCountRef.current = _countProductResults(source.messages);
-    }
+    stateRef.current ??= initialFollowState(source.activeConversation?.id, source.messages);
     if (!initialJumpDoneRef.current) {
       schedule(() => {
         initialJumpDoneRef.current = true;
@@ -209,26 +149,19 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     const pendingFrames = pendingFramesRef.current;
 
     const handleChange = () => {
-      const id = source.activeConversation?.id;
-      if (id !== lastConversationIdRef.current) {
-        lastConversationIdRef.current = id;
-        productResultCountRef.current = _countProductResults(source.messages);
-        productHoldRef.current = false;
-        stopAutoScroll();
-        if (awayRef.current) setAway(false);
+      const decision = apply({
+        kind: 'changed',
+        conversationId: source.activeConversation?.id,
+        messages: source.messages,
+      });
+      const scroll = decision?.scroll;
+      if (scroll?.kind === 'jump') {
         schedule(() => scrollToBottom({ jump: true }));
-        return;
-      }
-      const count = _countProductResults(source.messages);
-      const grew = count > productResultCountRef.current;
-      const follow = !awayRef.current && !productHoldRef.current;
-      productResultCountRef.current = count;
-      if (grew) productHoldRef.current = true;
-      if (follow) {
-        pendingFollowRef.current?.();
+      } else if (scroll?.kind === 'animate') {
+        cancelPendingFollow();
         pendingFollowRef.current = schedule(() => {
           pendingFollowRef.current = undefined;
-          scrollToBottom({ releaseProductHold: !grew });
+          scrollToBottom({ releaseProductHold: scroll.releaseProductHold });
         });
       }
     };
@@ -240,7 +173,7 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       pendingFrames.clear();
       stopAutoScroll();
     };
-  }, [source, schedule, scrollToBottom, setAway, stopAutoScroll]);
+  }, [source, apply, cancelPendingFollow, schedule, scrollToBottom, stopAutoScroll]);
 
   return {
     scrollRef,

@@ -1,0 +1,115 @@
+import type { ChatMessage } from '../../../../domain/models/chat_message';
+
+/** More than this many pixels short of the end counts as the user having left it. */
+export const awayThreshold = 4;
+
+/** What the chat list's following remembers between events. */
+export interface FollowState {
+  /** The user has scrolled away from the end; nothing follows until they come back. */
+  readonly away: boolean;
+  /** A new carousel has been brought into view; text after it must not push it out. */
+  readonly productHold: boolean;
+  readonly productResults: number;
+  readonly conversationId: string | undefined;
+}
+
+export type FollowEvent =
+  /** The list scrolled; `ours` while our own scrolling is still under way. */
+  | { readonly kind: 'scrolled'; readonly distanceFromEnd: number; readonly ours: boolean }
+  /** The view model notified. */
+  | {
+      readonly kind: 'changed';
+      readonly conversationId: string | undefined;
+      readonly messages: readonly ChatMessage[];
+    }
+  /** The user asked for the end (the button), or a jump was asked for. */
+  | {
+      readonly kind: 'scrollRequested';
+      readonly jump: boolean;
+      readonly releaseProductHold: boolean;
+    }
+  | { readonly kind: 'send' };
+
+/**
+ * How to reach the end after the next frame: `jump` stays pinned to the end until the
+ * newly measured items hold still; `animate` glides there.
+ */
+export type FollowScroll =
+  { readonly kind: 'jump' } | { readonly kind: 'animate'; readonly releaseProductHold: boolean };
+
+export interface FollowDecision {
+  readonly state: FollowState;
+  /** An animated follow replaces any follow still waiting for its frame. */
+  readonly scroll?: FollowScroll;
+  /** Drop the follow still waiting for its frame. */
+  readonly cancelPendingFollow?: boolean;
+  /** Stop our scrolling under way. */
+  readonly stopScrolling?: boolean;
+  /** The button goes at once instead of fading out. */
+  readonly awayAtOnce?: boolean;
+}
+
+export function countProductResults(messages: readonly ChatMessage[]): number {
+  let count = 0;
+  for (const message of messages) if (message.kind === 'productResults') count++;
+  return count;
+}
+
+export function initialFollowState(
+  conversationId: string | undefined,
+  messages: readonly ChatMessage[],
+): FollowState {
+  return {
+    away: false,
+    productHold: false,
+    productResults: countProductResults(messages),
+    conversationId,
+  };
+}
+
+/**
+ * The chat list's following: follow the end while the user is there, stop when they scroll
+ * more than 4 px away, pause once a new product carousel has been brought into view, and
+ * jump to the end whenever another conversation is shown.
+ */
+export function decideFollow(state: FollowState, event: FollowEvent): FollowDecision {
+  switch (event.kind) {
+    case 'scrolled': {
+      const away = event.distanceFromEnd > awayThreshold;
+      if (away === state.away) return { state };
+      // Content that grew during our own scrolling leaves the list short of its end without
+      // the user having moved it; only their scrolling takes the list away.
+      if (away && event.ours) return { state };
+      if (away) return { state: { ...state, away }, cancelPendingFollow: true };
+      return { state: { ...state, away, productHold: false } };
+    }
+    case 'changed': {
+      if (event.conversationId !== state.conversationId) {
+        return {
+          state: {
+            away: false,
+            productHold: false,
+            productResults: countProductResults(event.messages),
+            conversationId: event.conversationId,
+          },
+          stopScrolling: true,
+          scroll: { kind: 'jump' },
+        };
+      }
+      const productResults = countProductResults(event.messages);
+      const grew = productResults > state.productResults;
+      const follow = !state.away && !state.productHold;
+      const next = { ...state, productResults, productHold: state.productHold || grew };
+      if (!follow) return { state: next };
+      return { state: next, scroll: { kind: 'animate', releaseProductHold: !grew } };
+    }
+    case 'scrollRequested':
+      if (event.jump || !event.releaseProductHold) return { state };
+      return { state: { ...state, productHold: false } };
+    case 'send':
+      return {
+        state: { ...state, productHold: false, away: false },
+        awayAtOnce: state.away,
+      };
+  }
+}
