@@ -15,6 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { median } from './measure';
 
 const runs = 3;
 const deltas = 500;
@@ -31,11 +32,6 @@ interface BenchWindow {
 async function taskMilliseconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function streamInto(page: Page, cdp: CDPSession, messages: number) {

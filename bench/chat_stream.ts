@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { MarketplaceApiService } from '../src/data/services/marketplace_api_service';
 import { ChatMessage } from '../src/domain/models/chat_message';
+import { median } from './measure';
 
 const lineCount = 100_000;
 const runs = 9;
@@ -73,8 +74,6 @@ async function time(run: () => Promise<number>): Promise<number> {
   if (count !== lineCount) throw new Error(`expected ${lineCount} events, got ${count}`);
   return elapsed;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 // Warm both paths up before measuring.
 for (let round = 0; round < 3; round++) {

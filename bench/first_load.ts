@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { median } from './measure';
 
 const budgetBytes = 170 * 1024;
 const runs = 9;
@@ -94,11 +95,6 @@ function _paintProbe(waitForSplash: boolean): string {
     });
     observer.observe(document, { childList: true, subtree: true });
   })();`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** Milliseconds from navigation start until the frame after `ready` has been painted. */

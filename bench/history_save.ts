@@ -11,6 +11,7 @@ import { ChatConversation } from '../src/domain/models/chat_conversation';
 import { ChatMessage } from '../src/domain/models/chat_message';
 import { DateTime } from '../src/domain/models/date_time';
 import { ProductSearchResult } from '../src/domain/models/product_search_result';
+import { median } from './measure';
 
 const conversationCount = 40;
 const photoCount = 10;
@@ -65,11 +66,6 @@ function conversation(index: number): ChatConversation {
   }
   const at = DateTime.fromMicroseconds(1_742_000_000_000_000 + index * 1_000_000);
   return new ChatConversation(String(index), `Чат ${index}`, at, at, messages);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const history = Array.from({ length: conversationCount }, (_, i) => conversation(i));

@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { median } from './measure';
 
 const runs = 11;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -32,11 +33,6 @@ async function measure(page: Page, cdp: CDPSession, step: 'saveAfterChange' | 'p
   const before = await taskMilliseconds(cdp);
   await page.evaluate((name) => (window as unknown as BenchWindow).benchHistory[name](), step);
   return (await taskMilliseconds(cdp)) - before;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const server = await createServer({

@@ -16,6 +16,7 @@ import { Parse5HtmlParser } from '../src/data/platform/parse5_html_parser';
 import { parseProducts } from '../src/data/services/yandex_result_page';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium';
 import { productPageUrl, yandexItem, yandexResultPage } from '../tests/fakes/fixtures/yandex_pages';
+import { median } from './measure';
 
 const itemCount = 300;
 const runs = 21;
@@ -41,11 +42,6 @@ const early = yandexResultPage(Array.from({ length: itemCount }, (_, i) => item(
 const late = yandexResultPage(
   Array.from({ length: itemCount }, (_, i) => item(i, i >= itemCount - 20)),
 );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 interface Timings {
   bare: number;

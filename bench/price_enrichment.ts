@@ -20,6 +20,7 @@ import { ClientToolResult } from '../src/domain/models/client_tool_result';
 import { DateTime } from '../src/domain/models/date_time';
 import { ProductSearchResult } from '../src/domain/models/product_search_result';
 import { ChatViewModel } from '../src/ui/features/chat/view_models/chat_view_model';
+import { median } from './measure';
 
 const earlierProductMessages = 30;
 const productsPerEarlierMessage = 20;
@@ -109,11 +110,6 @@ async function timePerUpdate(withHistory: boolean): Promise<number> {
   if (notifications === 0) throw new Error('nobody was notified');
   vm.dispose();
   return repository.priceMillis / repository.updates;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 // Warm up both paths before measuring.

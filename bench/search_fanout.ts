@@ -10,6 +10,7 @@ import { YandexProductSearchService } from '../src/data/services/yandex_product_
 import type { Marketplace } from '../src/domain/models/enums';
 import { FakeWildberriesServer } from '../tests/fakes/fake_wildberries_server';
 import { FakeYandexServer } from '../tests/fakes/fake_yandex_server';
+import { median } from './measure';
 
 const answerDelayMs = 200;
 const runs = 7;
@@ -35,9 +36,6 @@ async function timed(search: YandexProductSearchService): Promise<number> {
   if (products.length === 0) throw new Error('the fake servers gave no products');
   return performance.now() - start;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 try {
   await timed(one); // opens the first connections

@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { startLirraServer } from '../server/app';
 import type { AssistantEvent } from '../server/assistant';
 import { DefaultAssistant } from '../server/default_assistant';
+import { median } from './measure';
 
 const streams = 200;
 const rounds = 15;
@@ -102,11 +103,6 @@ async function round(
   const wall = performance.now() - started;
   agent.destroy();
   return { firstByteMs: median(timings.map((timing) => timing.firstByteMs)), totalMs: wall };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function measure(): Promise<void> {

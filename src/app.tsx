@@ -6,6 +6,8 @@ import type { HtmlParser } from './data/platform/html_parser';
 import type { HttpClient } from './data/platform/http_client';
 import type { ImagePicker } from './data/platform/image_picker';
 import type { KeyValueStore } from './data/platform/key_value_store';
+import type { PictureLoader } from './data/platform/picture_loader';
+import type { UrlOpener } from './data/platform/url_opener';
 import type {
   ClientMetadataHttpClient,
   ClientMetadataService,
@@ -24,6 +26,10 @@ export interface LirraPlatform {
   createHttpClient(): HttpClient;
   createImagePicker(): ImagePicker;
   createHtmlParser(): HtmlParser;
+  /** Opens product and link addresses outside the app. */
+  createUrlOpener(): UrlOpener;
+  /** Reads product pictures for the chat. */
+  createPictureLoader(): PictureLoader;
   /** Tests run the router in memory instead of over the page's history. */
   readonly memoryHistory?: boolean;
 }
@@ -142,7 +148,13 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
     await chatViewModel.initialize();
 
     this._routerField = app.createAppRouter(
-      { metadata, chatViewModel, preferences },
+      {
+        metadata,
+        chatViewModel,
+        preferences,
+        urlOpener: platform.createUrlOpener(),
+        pictureLoader: platform.createPictureLoader(),
+      },
       platform.memoryHistory,
     );
     this._RouterShell = app.AppRouterShell;

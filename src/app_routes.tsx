@@ -11,6 +11,8 @@ import {
 } from 'react-router';
 import type { RouteObject } from 'react-router';
 import styles from './app.module.css';
+import type { PictureLoader } from './data/platform/picture_loader';
+import type { UrlOpener } from './data/platform/url_opener';
 import type { ClientMetadataService } from './data/services/client_metadata_service';
 import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
 import { StartFailure } from './start_failure';
@@ -22,6 +24,8 @@ export interface AppRouteServices {
   readonly metadata: ClientMetadataService;
   readonly chatViewModel: ChatViewModel;
   readonly preferences: MarketplacePreferencesService;
+  readonly urlOpener: UrlOpener;
+  readonly pictureLoader: PictureLoader;
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -150,6 +154,8 @@ function ChatLayout({ services }: { services: AppRouteServices }) {
           <ChatScreen
             viewModel={services.chatViewModel}
             onOpenSettings={() => void navigate('/settings')}
+            urlOpener={services.urlOpener}
+            pictureLoader={services.pictureLoader}
           />
         </Suspense>
       </div>

@@ -8,6 +8,8 @@ import { DomHtmlParser } from './data/platform/html_parser';
 import { FetchHttpClient } from './data/platform/http_client';
 import { IndexedDbKeyValueStore } from './data/platform/indexed_db_key_value_store';
 import type { KeyValueStore } from './data/platform/key_value_store';
+import { FetchPictureLoader } from './data/platform/picture_loader';
+import { BrowserUrlOpener } from './data/platform/url_opener';
 import { installAppTheme } from './ui/core/app_theme';
 
 function browserPlatform(): LirraPlatform {
@@ -19,6 +21,8 @@ function browserPlatform(): LirraPlatform {
     createHttpClient: () => new FetchHttpClient(),
     createImagePicker: () => new BrowserImagePicker(),
     createHtmlParser: () => new DomHtmlParser(),
+    createUrlOpener: () => new BrowserUrlOpener(),
+    createPictureLoader: () => new FetchPictureLoader(),
   };
 }
 

@@ -1,16 +1,13 @@
 /** The chat screen over a scripted backend, driven by bench/chat_render.ts through `window`. */
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { RecordingUrlOpener } from '../../src/data/platform/url_opener';
+import { FetchPictureLoader } from '../../src/data/platform/picture_loader';
 import { installAppTheme } from '../../src/ui/core/app_theme';
 import { ChatScreen } from '../../src/ui/features/chat/views/chat_screen';
-import {
-  chatFixture,
-  delta,
-  done,
-  storedConversation,
-} from '../../src/ui/features/chat/views/chat_screen_test_kit';
-import type { ChatFixture } from '../../src/ui/features/chat/views/chat_screen_test_kit';
+import { conversation, inlineImageUrl } from '../../tests/fakes/chat_builders';
+import { chatFixture, delta, done } from '../../tests/fakes/chat_fixture';
+import type { ChatFixture } from '../../tests/fakes/chat_fixture';
+import { RecordingUrlOpener } from '../../tests/fakes/recording_url_opener';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -35,7 +32,12 @@ const benchChat = {
   async prepare(count: number): Promise<void> {
     root?.unmount();
     mostItems = 0;
-    fixture = await chatFixture([storedConversation('1000', count, { carouselEvery: 9 })]);
+    fixture = await chatFixture([
+      conversation('1000', count, {
+        carouselEvery: 9,
+        products: { priceState: 'unknown', priceText: null, imageUrl: inlineImageUrl },
+      }),
+    ]);
     const container = document.getElementById('root')!;
     root = createRoot(container);
     root.render(
@@ -43,6 +45,7 @@ const benchChat = {
         viewModel={fixture.viewModel}
         onOpenSettings={() => undefined}
         urlOpener={new RecordingUrlOpener()}
+        pictureLoader={new FetchPictureLoader()}
       />,
     );
     await watchFrames(10);

@@ -1,14 +1,13 @@
 import { ChatMessage } from '../../src/domain/models/chat_message';
+import { conversation, product } from '../fakes/chat_builders';
 import { tinyPng } from '../fakes/fake_http';
 import {
-  conversation,
   extentAfter,
   frames,
   listSettled,
   openChat,
   topOf,
   openedUrls,
-  product,
   recordOpenedUrls,
 } from './chat_screen_support';
 import { Gate, expect, test } from './harness';
@@ -161,7 +160,7 @@ test.describe('product carousels and conversation changes', () => {
   test('switching and a new chat jump to the end and hide the button', async ({ page }) => {
     await openChat(page, [
       conversation('1700000000000000', 30, { title: 'Сумки' }),
-      conversation('1600000000000000', 40, { title: 'Шапки', carousels: true }),
+      conversation('1600000000000000', 40, { title: 'Шапки', carouselEvery: 7 }),
     ]);
     await expect.poll(() => extentAfter(page)).toBeLessThanOrEqual(4);
     await page.getByTestId('message-list').hover();

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 import { ChatMessage } from '../../src/domain/models/chat_message';
+import { conversation, product } from '../fakes/chat_builders';
 import { tinyPng } from '../fakes/fake_http';
-import { conversation, listSettled, openChat, product } from './chat_screen_support';
+import { listSettled, openChat } from './chat_screen_support';
 import { Gate, expect, test } from './harness';
 
 const field = 'Опиши или приложи фото…';

@@ -1,68 +1,6 @@
 /** Page helpers for the chat screen's browser tests. */
 import type { Locator, Page } from '@playwright/test';
-import { ChatConversation } from '../../src/domain/models/chat_conversation';
-import { ChatMessage } from '../../src/domain/models/chat_message';
-import { DateTime } from '../../src/domain/models/date_time';
-import type { ProductPriceState } from '../../src/domain/models/enums';
-import { ProductSearchResult } from '../../src/domain/models/product_search_result';
-
-const _paragraph =
-  'Подобрала несколько вариантов: у каждого свой плюс, посмотри на цену, состав ткани и отзывы.';
-
-export interface ProductOptions {
-  priceState?: ProductPriceState;
-  /** `null` for a product whose price is not known. */
-  priceText?: string | null;
-  productUrl?: string;
-  imageUrl?: string;
-}
-
-export function product(index: number, options: ProductOptions = {}): ProductSearchResult {
-  return new ProductSearchResult({
-    title: `Платье миди с поясом, модель ${index}`,
-    productUrl: options.productUrl ?? `https://www.ozon.ru/product/plate-${index}/`,
-    imageUrl: options.imageUrl ?? '/assets/images/lirra_app_icon.png',
-    domain: 'ozon.ru',
-    marketplace: index % 2 === 0 ? 'ozon' : 'wildberries',
-    article: String(100000 + index),
-    priceText:
-      options.priceText === null ? undefined : (options.priceText ?? `${(index + 1) * 1000} ₽`),
-    priceState: options.priceState ?? 'resolved',
-  });
-}
-
-/** `count` alternating messages, the last from the assistant; every 7th is a carousel. */
-export function conversation(
-  id: string,
-  count: number,
-  options: { title?: string; updatedAt?: string; carousels?: boolean } = {},
-): ChatConversation {
-  const messages: ChatMessage[] = [];
-  for (let i = 0; i < count; i++) {
-    if (options.carousels && i % 7 === 6) {
-      messages.push(
-        new ChatMessage({
-          role: 'assistant',
-          content: 'Нашла 3 вариантов',
-          kind: 'productResults',
-          products: [product(i), product(i + 1), product(i + 2)],
-        }),
-      );
-      continue;
-    }
-    const user = i % 2 === 0 && i !== count - 1;
-    messages.push(
-      new ChatMessage({
-        role: user ? 'user' : 'assistant',
-        content: user ? `Вопрос ${i}` : `Ответ ${i}. ${_paragraph}`,
-      }),
-    );
-  }
-  const at = options.updatedAt
-    ? DateTime.parse(options.updatedAt)
-    : DateTime.fromMicroseconds(Number(id));
-  return new ChatConversation(id, options.title ?? `Чат ${id}`, at, at, messages);
-}
+import type { ChatConversation } from '../../src/domain/models/chat_conversation';
 
 /**
  * Puts a city and a chat history into the app's store before it starts, then opens the chat.

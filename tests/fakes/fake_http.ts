@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sleep } from './sleep';
 
 /** One request as the fake received it. */
 export interface RecordedRequest {
@@ -115,8 +116,6 @@ export const tinyPng = Uint8Array.from(
   ),
 );
 
-const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** A loopback HTTP server that records every request and answers through `answer`. */
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
@@ -179,7 +178,7 @@ export class RecordingServer {
       }
       const reply = await answer(request);
       const spec = typeof reply === 'string' ? { body: reply } : reply;
-      if (spec.delayMs !== undefined && spec.delayMs > 0) await _sleep(spec.delayMs);
+      if (spec.delayMs !== undefined && spec.delayMs > 0) await sleep(spec.delayMs);
       if (outgoing.destroyed) return;
       outgoing.writeHead(spec.status ?? 200, {
         'content-type': spec.contentType ?? 'text/html; charset=utf-8',

@@ -15,6 +15,7 @@
 import type { Assistant, AssistantEvent, ChatRequest } from '../../server/assistant';
 import { DefaultAssistant } from '../../server/default_assistant';
 import { HttpError } from '../../server/http_util';
+import { sleep } from './sleep';
 
 export type ScriptedEvent = AssistantEvent & { readonly delayMs?: number };
 export type ScriptedStep = ScriptedEvent | Gate;
@@ -88,7 +89,7 @@ export class ScriptedAssistant implements Assistant {
           await step.pass(signal);
         } else {
           const { delayMs, ...event } = step;
-          if (delayMs !== undefined) await _untilAborted(_sleep(delayMs), signal);
+          if (delayMs !== undefined) await _untilAborted(sleep(delayMs), signal);
           yield event as AssistantEvent;
         }
         if (signal.aborted) break;
@@ -97,10 +98,6 @@ export class ScriptedAssistant implements Assistant {
       if (signal.aborted) this.abortedStreams += 1;
     }
   }
-}
-
-function _sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function _untilAborted(promise: Promise<void>, signal: AbortSignal): Promise<void> {

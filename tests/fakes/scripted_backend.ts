@@ -26,6 +26,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sleep } from './sleep';
 
 export interface ScriptedResponse {
   status?: number;
@@ -182,7 +183,7 @@ export class ScriptedBackend {
     for (let index = 0; index <= writes.length; index++) {
       if (index === holdAfter && script.waitFor) await script.waitFor;
       if (index === writes.length || !open()) break;
-      if (index > 0 && script.delayMs) await _sleep(script.delayMs);
+      if (index > 0 && script.delayMs) await sleep(script.delayMs);
       if (!open()) break;
       response.write(writes[index]!);
     }
@@ -205,8 +206,4 @@ function _defaultPrices(request: RecordedRequest): ScriptedResponse {
       priceText: defaultPriceText,
     })),
   };
-}
-
-function _sleep(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }

@@ -7,15 +7,14 @@
  *   open.push(new ChatDeltaEvent('…')); open.fail(new Error('x')); open.end();
  *
  * Every call is recorded in `chatCalls` / `priceCalls` with its arguments and its channel.
- * A call with nothing queued gets a fresh open channel. `return()` on a reader settles a
+ * A chat call with nothing queued gets a fresh open channel; so does a price call, unless
+ * `priceText` is set, which answers every address with that price at once. `return()` on a reader settles a
  * pending `next()` with done and marks the channel `cancelled`; later pushes are dropped.
  */
 import type { MarketplaceRepository } from '../../src/data/repositories/marketplace_repository';
 import type { ChatMessage } from '../../src/domain/models/chat_message';
-import type {
-  ChatStreamEvent,
-  ProductPriceUpdate,
-} from '../../src/domain/models/chat_stream_event';
+import { ProductPriceUpdate } from '../../src/domain/models/chat_stream_event';
+import type { ChatStreamEvent } from '../../src/domain/models/chat_stream_event';
 import type { ClientToolResult } from '../../src/domain/models/client_tool_result';
 
 type _Item<T> = { value: T } | { error: unknown } | { end: true };
@@ -41,8 +40,8 @@ export class Channel<T> implements AsyncIterable<T> {
     return this._waiter !== undefined;
   }
 
-  push(value: T): void {
-    this._give({ value });
+  push(...values: T[]): void {
+    for (const value of values) this._give({ value });
   }
 
   fail(error: unknown): void {
@@ -116,6 +115,8 @@ export interface PriceCall {
 export class ScriptedRepository implements MarketplaceRepository {
   readonly chatCalls: ChatCall[] = [];
   readonly priceCalls: PriceCall[] = [];
+  /** With nothing queued, every address is answered with this price. */
+  priceText: string | undefined;
   private readonly _chatQueue: Channel<ChatStreamEvent>[] = [];
   private readonly _priceQueue: (
     Channel<ProductPriceUpdate> | ((urls: readonly string[]) => Channel<ProductPriceUpdate>)
@@ -151,9 +152,26 @@ export class ScriptedRepository implements MarketplaceRepository {
   }
 
   streamPrices(urls: readonly string[]): AsyncIterable<ProductPriceUpdate> {
-    const answer = this._priceQueue.shift() ?? new Channel<ProductPriceUpdate>();
+    const answer = this._priceQueue.shift() ?? this._defaultPrices(urls);
     const channel = typeof answer === 'function' ? answer(urls) : answer;
     this.priceCalls.push({ urls, channel });
     return channel;
+  }
+
+  /** The channels of every chat call so far, in order. */
+  get chats(): Channel<ChatStreamEvent>[] {
+    return this.chatCalls.map((call) => call.channel);
+  }
+
+  get lastChat(): Channel<ChatStreamEvent> {
+    const call = this.chatCalls.at(-1);
+    if (!call) throw new Error('no chat request yet');
+    return call.channel;
+  }
+
+  private _defaultPrices(urls: readonly string[]): Channel<ProductPriceUpdate> {
+    const priceText = this.priceText;
+    if (priceText === undefined) return new Channel<ProductPriceUpdate>();
+    return Channel.of(urls.map((url) => new ProductPriceUpdate(url, 'resolved', priceText)));
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openWebUrl, RecordingUrlOpener } from './url_opener';
+import { RecordingUrlOpener } from '../../../tests/fakes/recording_url_opener';
+import { openWebUrl } from './url_opener';
 import type { UrlOpener } from './url_opener';
 
 describe('openWebUrl', () => {

@@ -10,15 +10,6 @@ export class BrowserUrlOpener implements UrlOpener {
   }
 }
 
-/** Keeps the addresses it was asked to open; for tests. */
-export class RecordingUrlOpener implements UrlOpener {
-  readonly opened: string[] = [];
-
-  open(url: string): void {
-    this.opened.push(url);
-  }
-}
-
 /**
  * Parses `target` and hands it to the opener only when it is an absolute http or https
  * address (any letter case). Anything else (no target, unparsable, mailto:, javascript:, …)

@@ -1,8 +1,10 @@
 import { cleanup, render } from '@testing-library/react';
 import axe from 'axe-core';
+import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
+import { RecordingUrlOpener } from '../../../../../tests/fakes/recording_url_opener';
+import { picturesWrapper } from '../../../../../tests/fakes/with_pictures';
 import { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { ChatMessage } from '../../../../domain/models/chat_message';
 import { ProductSearchResult } from '../../../../domain/models/product_search_result';
@@ -14,6 +16,9 @@ import { ProductCard } from './product_card';
 import { ProductCarousel } from './product_carousel';
 import { ProductSearchSkeleton } from './search_skeleton';
 import { EmptyChat } from './welcome_panel';
+
+const wrapper = picturesWrapper();
+const renderWithPictures = (ui: ReactElement) => render(ui, { wrapper });
 
 // Pictures of the review screenshots, kept out of the repository (the folder is ignored).
 const shots = '../../../../../test-results/chat_pieces';
@@ -62,7 +67,7 @@ afterEach(() => cleanup());
 
 describe('chat pieces at phone width', () => {
   it('welcome panel', async () => {
-    render(
+    renderWithPictures(
       <LirraBackground>
         <div style={{ height: 844 }}>
           <EmptyChat />
@@ -111,7 +116,7 @@ describe('chat pieces at phone width', () => {
         priceState: 'unavailable',
       }),
     ];
-    render(
+    renderWithPictures(
       <Screen>
         <MessageBubble
           opener={opener}
@@ -196,7 +201,7 @@ describe('chat pieces at phone width', () => {
         priceText: '15 000 ₽',
       }),
     ];
-    render(
+    renderWithPictures(
       <Screen>
         <div
           style={{

@@ -1,12 +1,14 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
+import { conversation } from '../../../../../tests/fakes/chat_builders';
+import { chatFixture, delta, done, searchCall } from '../../../../../tests/fakes/chat_fixture';
+import type { ChatFixture } from '../../../../../tests/fakes/chat_fixture';
+import { RecordingUrlOpener } from '../../../../../tests/fakes/recording_url_opener';
+import { FetchPictureLoader } from '../../../../data/platform/picture_loader';
 import { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { installAppTheme } from '../../../core/app_theme';
 import { ChatScreen } from './chat_screen';
-import { chatFixture, delta, done, searchCall, storedConversation } from './chat_screen_test_kit';
-import type { ChatFixture } from './chat_screen_test_kit';
 
 function list(): HTMLElement {
   return screen.getByTestId('message-list');
@@ -62,6 +64,7 @@ async function mount(fixture: ChatFixture, opener = new RecordingUrlOpener()) {
       viewModel={fixture.viewModel}
       onOpenSettings={() => settings.push(1)}
       urlOpener={opener}
+      pictureLoader={new FetchPictureLoader()}
     />,
   );
   return { opener, settings };
@@ -84,14 +87,14 @@ afterEach(() => {
 
 describe('ChatScreen following', () => {
   it('opens a long conversation at its end and keeps only nearby items in the page', async () => {
-    const fixture = await chatFixture([storedConversation('1000', 300, { carouselEvery: 7 })]);
+    const fixture = await chatFixture([conversation('1000', 300, { carouselEvery: 7 })]);
     await mount(fixture);
     await atEnd();
     expect(screen.getAllByTestId('chat-item').length).toBeLessThanOrEqual(40);
   });
 
   it('follows streamed text at the end, stays once scrolled away, and the button brings it back', async () => {
-    const fixture = await chatFixture([storedConversation('1000', 30)]);
+    const fixture = await chatFixture([conversation('1000', 30)]);
     await mount(fixture);
     await atEnd();
     await sendText('Найди кроссовки');
@@ -126,7 +129,7 @@ describe('ChatScreen following', () => {
   });
 
   it('brings a new carousel into view once, then holds until the user comes back', async () => {
-    const fixture = await chatFixture([storedConversation('1000', 20)]);
+    const fixture = await chatFixture([conversation('1000', 20)]);
     await mount(fixture);
     await atEnd();
     await sendText('Покажи платья');
@@ -162,7 +165,7 @@ describe('ChatScreen following', () => {
   ])(
     'a scroll by the user is not undone by a follow decided a moment earlier: %s',
     async (_, wheelFirst) => {
-      const fixture = await chatFixture([storedConversation('1000', 30)]);
+      const fixture = await chatFixture([conversation('1000', 30)]);
       await mount(fixture);
       await settledAtEnd();
       await sendText('Найди куртку');
@@ -189,7 +192,7 @@ describe('ChatScreen following', () => {
   );
 
   it('a send while away hides the button at once and follows again', async () => {
-    const fixture = await chatFixture([storedConversation('1000', 30)]);
+    const fixture = await chatFixture([conversation('1000', 30)]);
     await mount(fixture);
     await settledAtEnd();
     userScrollBy(-200);
@@ -237,7 +240,7 @@ describe('ChatScreen pieces', () => {
   });
 
   it('opens the drawer by a swipe from the left edge only', async () => {
-    const fixture = await chatFixture([storedConversation('1000', 4)]);
+    const fixture = await chatFixture([conversation('1000', 4)]);
     await mount(fixture);
     const target = screen.getByTestId('chat-screen');
     const swipe = (fromX: number) => {

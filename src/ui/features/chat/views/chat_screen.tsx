@@ -2,7 +2,7 @@ import { Menu, SquarePen } from 'lucide-react';
 import { Tooltip } from 'radix-ui';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtualizer } from 'virtua';
-import { BrowserUrlOpener } from '../../../../data/platform/url_opener';
+import type { PictureLoader } from '../../../../data/platform/picture_loader';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
 import { ChatScrollBehavior } from '../../../core/chat_scroll_behavior';
@@ -17,6 +17,7 @@ import { ErrorBanner } from './error_banner';
 import { HistoryDrawer } from './history_drawer';
 import { MessageBubble } from './message_bubble';
 import { ProductCarousel } from './product_carousel';
+import { PictureLoaderContext } from './product_image';
 import { FadingScrollToBottomButton } from './scroll_to_bottom_button';
 import { ProductSearchSkeleton } from './search_skeleton';
 import { CircularProgress, ThinkingBubble } from './thinking_bubble';
@@ -29,16 +30,16 @@ import { EmptyChat } from './welcome_panel';
 export interface ChatScreenProps {
   viewModel: ChatViewModel;
   onOpenSettings: () => void;
-  urlOpener?: UrlOpener;
+  urlOpener: UrlOpener;
+  pictureLoader: PictureLoader;
 }
-
-const _browserOpener = new BrowserUrlOpener();
 
 /** The chat: app bar, the shown conversation, the composer and the history drawer. */
 export function ChatScreen({
   viewModel,
   onOpenSettings,
-  urlOpener = _browserOpener,
+  urlOpener,
+  pictureLoader,
 }: ChatScreenProps) {
   useNotifier(viewModel);
   const {
@@ -94,92 +95,94 @@ export function ChatScreen({
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true));
 
   return (
-    <Tooltip.Provider delayDuration={500}>
-      <div className={styles.screen} data-testid="chat-screen" {...edgeSwipe}>
-        <header className={`lirra-app-bar ${styles.appBar}`}>
-          <TooltipMenuButton onOpen={() => setDrawerOpen(true)} />
-          <div className={styles.titles}>
-            <h1 className={styles.title}>{chatScreenTexts.appTitle}</h1>
-            <p className={styles.subtitle}>{chatScreenTexts.appSubtitle}</p>
-          </div>
-          <NewChatAction onNewChat={() => void viewModel.newChat()} />
-        </header>
-        <LirraBackground className={styles.body}>
-          {viewModel.isLoading ? (
-            <div className={styles.loading}>
-              <CircularProgress size={36} strokeWidth={4} label={chatScreenTexts.loading} />
+    <PictureLoaderContext value={pictureLoader}>
+      <Tooltip.Provider delayDuration={500}>
+        <div className={styles.screen} data-testid="chat-screen" {...edgeSwipe}>
+          <header className={`lirra-app-bar ${styles.appBar}`}>
+            <TooltipMenuButton onOpen={() => setDrawerOpen(true)} />
+            <div className={styles.titles}>
+              <h1 className={styles.title}>{chatScreenTexts.appTitle}</h1>
+              <p className={styles.subtitle}>{chatScreenTexts.appSubtitle}</p>
             </div>
-          ) : (
-            <>
-              <div className={styles.messageArea}>
-                {messages.length === 0 ? (
-                  <div className={styles.welcome}>
-                    <EmptyChat>
-                      {errorMessage !== undefined && <ErrorBanner message={errorMessage} />}
-                    </EmptyChat>
-                  </div>
-                ) : (
-                  <div
-                    ref={scrollRef}
-                    className={`${styles.list} ${ChatScrollBehavior.className}`}
-                    role="log"
-                    aria-label={chatScreenTexts.messages}
-                    data-testid="message-list"
-                    onScroll={handleScroll}
-                    {...interruptHandlers}
-                  >
-                    <MessageList
-                      messages={messages}
-                      errorMessage={errorMessage}
-                      isResponding={isResponding}
-                      opener={urlOpener}
-                      scrollRef={scrollRef}
-                    />
-                  </div>
-                )}
-                <FadingScrollToBottomButton
-                  visible={isAwayFromBottom}
-                  atOnce={leftAtOnce}
-                  onPressed={() => scrollToBottom()}
-                />
+            <NewChatAction onNewChat={() => void viewModel.newChat()} />
+          </header>
+          <LirraBackground className={styles.body}>
+            {viewModel.isLoading ? (
+              <div className={styles.loading}>
+                <CircularProgress size={36} strokeWidth={4} label={chatScreenTexts.loading} />
               </div>
-              <ChatComposer
-                controller={composer}
-                onSend={() => void send()}
-                onPickAttachment={() => void viewModel.pickAttachment()}
-                onRemoveAttachment={() => viewModel.removeAttachment()}
-                onStop={() => void viewModel.cancelResponse()}
-                attachment={viewModel.pendingAttachment}
-                isResponding={isResponding}
-                enabled={!isResponding}
-              />
-            </>
-          )}
-        </LirraBackground>
-        <HistoryDrawer
-          open={drawerOpen}
-          onDismiss={() => void closeDrawer()}
-          conversations={viewModel.conversations}
-          activeConversationId={viewModel.activeConversation?.id}
-          onSelect={(id) => {
-            void closeDrawer().then(() => viewModel.selectChat(id));
-          }}
-          onDelete={(id) => void viewModel.deleteChat(id)}
-          onClearAll={() => setConfirmOpen(true)}
-          onNewChat={() => {
-            void closeDrawer().then(() => viewModel.newChat());
-          }}
-          onOpenSettings={() => {
-            void closeDrawer().then(onOpenSettings);
-          }}
-        />
-        <ClearAllDialog
-          open={confirmOpen}
-          onAnswer={(confirmed) => void answerClearAll(confirmed)}
-          onDismiss={() => setConfirmOpen(false)}
-        />
-      </div>
-    </Tooltip.Provider>
+            ) : (
+              <>
+                <div className={styles.messageArea}>
+                  {messages.length === 0 ? (
+                    <div className={styles.welcome}>
+                      <EmptyChat>
+                        {errorMessage !== undefined && <ErrorBanner message={errorMessage} />}
+                      </EmptyChat>
+                    </div>
+                  ) : (
+                    <div
+                      ref={scrollRef}
+                      className={`${styles.list} ${ChatScrollBehavior.className}`}
+                      role="log"
+                      aria-label={chatScreenTexts.messages}
+                      data-testid="message-list"
+                      onScroll={handleScroll}
+                      {...interruptHandlers}
+                    >
+                      <MessageList
+                        messages={messages}
+                        errorMessage={errorMessage}
+                        isResponding={isResponding}
+                        opener={urlOpener}
+                        scrollRef={scrollRef}
+                      />
+                    </div>
+                  )}
+                  <FadingScrollToBottomButton
+                    visible={isAwayFromBottom}
+                    atOnce={leftAtOnce}
+                    onPressed={() => scrollToBottom()}
+                  />
+                </div>
+                <ChatComposer
+                  controller={composer}
+                  onSend={() => void send()}
+                  onPickAttachment={() => void viewModel.pickAttachment()}
+                  onRemoveAttachment={() => viewModel.removeAttachment()}
+                  onStop={() => void viewModel.cancelResponse()}
+                  attachment={viewModel.pendingAttachment}
+                  isResponding={isResponding}
+                  enabled={!isResponding}
+                />
+              </>
+            )}
+          </LirraBackground>
+          <HistoryDrawer
+            open={drawerOpen}
+            onDismiss={() => void closeDrawer()}
+            conversations={viewModel.conversations}
+            activeConversationId={viewModel.activeConversation?.id}
+            onSelect={(id) => {
+              void closeDrawer().then(() => viewModel.selectChat(id));
+            }}
+            onDelete={(id) => void viewModel.deleteChat(id)}
+            onClearAll={() => setConfirmOpen(true)}
+            onNewChat={() => {
+              void closeDrawer().then(() => viewModel.newChat());
+            }}
+            onOpenSettings={() => {
+              void closeDrawer().then(onOpenSettings);
+            }}
+          />
+          <ClearAllDialog
+            open={confirmOpen}
+            onAnswer={(confirmed) => void answerClearAll(confirmed)}
+            onDismiss={() => setConfirmOpen(false)}
+          />
+        </div>
+      </Tooltip.Provider>
+    </PictureLoaderContext>
   );
 }
 

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
+import { RecordingUrlOpener } from '../../../../../tests/fakes/recording_url_opener';
 import { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { ChatMessage } from '../../../../domain/models/chat_message';
 import { installAppTheme } from '../../../core/app_theme';

@@ -1,7 +1,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
+import { RecordingUrlOpener } from '../../../../../tests/fakes/recording_url_opener';
+import { picturesWrapper } from '../../../../../tests/fakes/with_pictures';
 import { ChatMessage } from '../../../../domain/models/chat_message';
 import type { Marketplace, ProductPriceState } from '../../../../domain/models/enums';
 import { ProductSearchResult } from '../../../../domain/models/product_search_result';
@@ -10,6 +12,9 @@ import { CircularProgress } from '../../../core/circular_progress';
 import { ProductCard } from './product_card';
 import { ProductCarousel } from './product_carousel';
 import { readBodyWithProgress } from './product_image';
+
+const wrapper = picturesWrapper();
+const renderWithPictures = (ui: ReactElement) => render(ui, { wrapper });
 
 // Refused at once: nothing listens on the discard port of loopback.
 const unreachableImage = 'http://127.0.0.1:9/picture.jpg';
@@ -47,7 +52,7 @@ describe('ProductCard', () => {
     ['a resolved product without a price', undefined, 'resolved', 'missing'],
     ['an unavailable price', undefined, 'unavailable', 'missing'],
   ])('shows %s', (_, priceText, priceState, shown) => {
-    render(
+    renderWithPictures(
       <ProductCard
         opener={new RecordingUrlOpener()}
         product={product({ priceText, priceState })}
@@ -75,7 +80,7 @@ describe('ProductCard', () => {
   it('shows the price in the same card once it arrives', () => {
     const opener = new RecordingUrlOpener();
     const waiting = product();
-    const { rerender } = render(<ProductCard opener={opener} product={waiting} />);
+    const { rerender } = renderWithPictures(<ProductCard opener={opener} product={waiting} />);
     expect(screen.getByText('Уточняю цену…')).toBeTruthy();
     rerender(<ProductCard opener={opener} product={waiting.copyWith('resolved', '2 490 ₽')} />);
     expect(screen.queryByText('Уточняю цену…')).toBeNull();
@@ -89,7 +94,9 @@ describe('ProductCard', () => {
     ['megamarket', 'МЕГАМАРКЕТ', '10px', 'rgb(255, 255, 255)', 'rgb(23, 163, 74)'],
     ['other', 'SHOP', '10px', 'rgb(255, 255, 255)', 'rgb(108, 91, 97)'],
   ])('marks a %s product with its badge and colours', (marketplace, badge, size, ink, accent) => {
-    render(<ProductCard opener={new RecordingUrlOpener()} product={product({ marketplace })} />);
+    renderWithPictures(
+      <ProductCard opener={new RecordingUrlOpener()} product={product({ marketplace })} />,
+    );
     const badgeElement = screen.getByTestId('product-badge');
     expect(badgeElement.textContent).toBe(badge);
     const badgeStyle = getComputedStyle(badgeElement);
@@ -105,7 +112,7 @@ describe('ProductCard', () => {
 
   it('gives the title three lines without an article and two with one', () => {
     const long = 'Очень длинное название товара, которое точно не поместится в карточку '.repeat(3);
-    render(
+    renderWithPictures(
       <>
         <ProductCard opener={new RecordingUrlOpener()} product={product({ title: long })} />
         <ProductCard
@@ -132,7 +139,7 @@ describe('ProductCard', () => {
 
   it('opens the product page from the picture, the title and the button, once per tap', async () => {
     const opener = new RecordingUrlOpener();
-    render(<ProductCard opener={opener} product={product()} />);
+    renderWithPictures(<ProductCard opener={opener} product={product()} />);
     await userEvent.click(page.getByTestId('product-badge'));
     await userEvent.click(page.getByTestId('product-title'));
     await userEvent.click(page.getByRole('button', { name: 'Открыть' }));
@@ -151,14 +158,14 @@ describe('ProductCard', () => {
     ['', undefined],
   ])('opens %s only when it is a web address', async (productUrl, expected) => {
     const opener = new RecordingUrlOpener();
-    render(<ProductCard opener={opener} product={product({ productUrl })} />);
+    renderWithPictures(<ProductCard opener={opener} product={product({ productUrl })} />);
     await userEvent.click(page.getByRole('button', { name: 'Открыть' }));
     await userEvent.click(page.getByTestId('product-title'));
     expect(opener.opened).toEqual(expected === undefined ? [] : [expected, expected]);
   });
 
   it('replaces a picture that fails to load by a pale box, keeping the badge', async () => {
-    render(<ProductCard opener={new RecordingUrlOpener()} product={product()} />);
+    renderWithPictures(<ProductCard opener={new RecordingUrlOpener()} product={product()} />);
     const failed = page.getByTestId('product-image-failed');
     await expect.element(failed).toBeVisible();
     const box = failed.element().getBoundingClientRect();
@@ -170,7 +177,9 @@ describe('ProductCard', () => {
 
   it('draws a picture that loads over the whole picture area, with the title as its label', async () => {
     const url = await pictureUrl();
-    render(<ProductCard opener={new RecordingUrlOpener()} product={product({ imageUrl: url })} />);
+    renderWithPictures(
+      <ProductCard opener={new RecordingUrlOpener()} product={product({ imageUrl: url })} />,
+    );
     const image = page.getByRole('img', { name: 'Шапка вязаная' });
     await expect.element(image).toBeVisible();
     await expect.element(page.getByTestId('product-image-loading')).not.toBeInTheDocument();
@@ -180,7 +189,7 @@ describe('ProductCard', () => {
 
   it('keeps the address of a shown picture valid until the card goes, then releases it', async () => {
     const url = await pictureUrl();
-    const { unmount } = render(
+    const { unmount } = renderWithPictures(
       <ProductCard opener={new RecordingUrlOpener()} product={product({ imageUrl: url })} />,
     );
     await expect.element(page.getByRole('img', { name: 'Шапка вязаная' })).toBeVisible();
@@ -237,7 +246,7 @@ describe('picture loading progress', () => {
   });
 
   it('draws the fraction as a ring, and a spinner without one', () => {
-    render(
+    renderWithPictures(
       <>
         <CircularProgress size={28} strokeWidth={2.5} value={0.4} label="a" />
         <CircularProgress size={28} strokeWidth={2.5} label="b" />
@@ -256,7 +265,7 @@ describe('ProductCarousel', () => {
   }
 
   it('shows only the header beside the avatar when nothing was found', () => {
-    render(
+    renderWithPictures(
       <ProductCarousel
         opener={new RecordingUrlOpener()}
         message={results('По этому запросу товары не найдены', [])}
@@ -272,7 +281,7 @@ describe('ProductCarousel', () => {
   });
 
   it('lays cards out in a 360 px row with their buttons level at the bottom', async () => {
-    render(
+    renderWithPictures(
       <ProductCarousel
         opener={new RecordingUrlOpener()}
         message={results('Нашла 3 вариантов', [

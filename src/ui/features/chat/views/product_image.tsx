@@ -1,5 +1,6 @@
 import { ImageOff } from 'lucide-react';
-import { memo, useEffect, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useState } from 'react';
+import type { PictureLoader } from '../../../../data/platform/picture_loader';
 import { CircularProgress } from '../../../core/circular_progress';
 import { chatTexts } from './chat_texts';
 import styles from './product_card.module.css';
@@ -31,9 +32,6 @@ export async function readBodyWithProgress(
   return new Blob(chunks, { type });
 }
 
-// Hosts whose pictures cannot be read by script; their pictures load as plain images.
-const _opaqueOrigins = new Set<string>();
-
 type _Load =
   | { url: string; phase: 'reading'; fraction: number | undefined }
   | { url: string; phase: 'read'; objectUrl: string }
@@ -50,11 +48,20 @@ function _origin(url: string): string | undefined {
   }
 }
 
-function _initialLoad(url: string): _Load {
+function _initialLoad(url: string, loader: PictureLoader): _Load {
   const origin = _origin(url);
   if (origin === undefined) return { url, phase: 'failed' };
-  if (_opaqueOrigins.has(origin)) return { url, phase: 'plain' };
+  if (!loader.canRead(url)) return { url, phase: 'plain' };
   return { url, phase: 'reading', fraction: undefined };
+}
+
+/** The chat screen hands its picture loader to every product picture below it. */
+export const PictureLoaderContext = createContext<PictureLoader | undefined>(undefined);
+
+function usePictureLoader(): PictureLoader {
+  const loader = useContext(PictureLoaderContext);
+  if (loader === undefined) throw new Error('ProductImage needs a PictureLoaderContext');
+  return loader;
 }
 
 /**
@@ -70,8 +77,9 @@ export const ProductImage = memo(function ProductImage({
   title: string;
   accent: string;
 }) {
-  const [stored, setLoad] = useState<_Load>(() => _initialLoad(url));
-  const load = stored.url === url ? stored : _initialLoad(url);
+  const loader = usePictureLoader();
+  const [stored, setLoad] = useState<_Load>(() => _initialLoad(url, loader));
+  const load = stored.url === url ? stored : _initialLoad(url, loader);
   const reading = load.phase === 'reading';
   const storedObjectUrl = stored.phase === 'read' ? stored.objectUrl : undefined;
 
@@ -88,17 +96,10 @@ export const ProductImage = memo(function ProductImage({
     void (async () => {
       let response: Response;
       try {
-        response = await fetch(url, {
-          signal: controller.signal,
-          mode: 'cors',
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-        });
+        response = await loader.fetch(url, controller.signal);
       } catch {
         if (controller.signal.aborted) return;
         // Unreadable across origins (or unreachable): let an image element try.
-        const origin = _origin(url);
-        if (origin !== undefined && origin !== 'null') _opaqueOrigins.add(origin);
         setLoad({ url, phase: 'plain' });
         return;
       }
@@ -114,7 +115,7 @@ export const ProductImage = memo(function ProductImage({
       }
     })();
     return () => controller.abort();
-  }, [url, reading]);
+  }, [url, reading, loader]);
 
   if (load.phase === 'failed') {
     return (
