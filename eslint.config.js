@@ -14,6 +14,16 @@ const layerZones = [
     from: ['./src/ui/features/chat/views', './src/ui/core'],
   },
   { target: './src/ui/core', from: ['./src/ui/features'] },
+  // The chat's views reach the backend and the history only through the view model.
+  {
+    target: './src/ui/features/chat/views',
+    from: ['./src/data/services', './src/data/repositories'],
+  },
+  // Screens are handed what they need; they never reach back into start-up.
+  {
+    target: './src/ui',
+    from: ['./src/app.tsx', './src/app_routes.tsx', './src/app_services.ts', './src/start_app.tsx'],
+  },
   {
     target: './src/ui/features/chat',
     from: [

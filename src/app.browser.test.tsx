@@ -1,12 +1,12 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeImagePicker } from '../tests/fakes/fake_image_picker';
 import { RecordingUrlOpener } from '../tests/fakes/recording_url_opener';
 import { LirraMarketplaceSearchApp } from './app';
 import type { LirraPlatform } from './app';
 import { DomHtmlParser } from './data/platform/html_parser';
 import type { HttpClient } from './data/platform/http_client';
-import { FakeImagePicker } from './data/platform/image_picker';
 import { MemoryKeyValueStore } from './data/platform/key_value_store';
 import { FetchPictureLoader } from './data/platform/picture_loader';
 import { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { FakeImagePicker } from '../../../tests/fakes/fake_image_picker';
 import { FormatException } from '../../domain/models/format_exception';
-import { FakeImagePicker } from '../platform/image_picker';
 import { ImagePickerAttachmentService, maxAttachmentBytes } from './image_attachment_service';
 
 describe('ImagePickerAttachmentService', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CountingStore } from '../../../../../tests/fakes/counting_store';
+import { FakeImagePicker } from '../../../../../tests/fakes/fake_image_picker';
 import { Channel, ScriptedRepository } from '../../../../../tests/fakes/scripted_repository';
-import { FakeImagePicker } from '../../../../data/platform/image_picker';
 import {
   ChatHistoryService,
   chatHistoryKey,

@@ -18,8 +18,8 @@ import {
 } from '../../../../domain/models/exceptions';
 import { FormatException } from '../../../../domain/models/format_exception';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
+import { chatTexts } from '../chat_texts';
 import { hasAdultConfirmation } from './adult_confirmation';
-import { chatTexts } from './chat_texts';
 import {
   appendDelta,
   appendMessage,

@@ -2,6 +2,7 @@
 // real HTTP on loopback, through the real backend client, tool runtime and search service.
 import { afterEach, describe, expect, it } from 'vitest';
 import { CountingStore } from '../../../../../tests/fakes/counting_store';
+import { FakeImagePicker } from '../../../../../tests/fakes/fake_image_picker';
 import { FakeYandexServer } from '../../../../../tests/fakes/fake_yandex_server';
 import { ScriptedBackend } from '../../../../../tests/fakes/scripted_backend';
 import type {
@@ -9,7 +10,6 @@ import type {
   ScriptedResponse,
 } from '../../../../../tests/fakes/scripted_backend';
 import { FetchHttpClient } from '../../../../data/platform/http_client';
-import { FakeImagePicker } from '../../../../data/platform/image_picker';
 import { Parse5HtmlParser } from '../../../../data/platform/parse5_html_parser';
 import { MarketplaceRepositoryImpl } from '../../../../data/repositories/marketplace_repository';
 import { ChatHistoryService, chatHistoryKey } from '../../../../data/services/chat_history_service';

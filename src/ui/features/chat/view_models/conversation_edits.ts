@@ -12,7 +12,7 @@ import type {
 } from '../../../../domain/models/chat_stream_event';
 import type { DateTime } from '../../../../domain/models/date_time';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from '../chat_texts';
 
 const _titleLimit = 42;
 const _titleCut = 39;

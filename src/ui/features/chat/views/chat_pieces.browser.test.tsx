@@ -11,11 +11,11 @@ import { ProductSearchResult } from '../../../../domain/models/product_search_re
 import { installAppTheme } from '../../../core/app_theme';
 import { ChatScrollBehavior } from '../../../core/chat_scroll_behavior';
 import { LirraBackground } from '../../../core/lirra_background';
+import { EmptyChat } from './empty_chat';
 import { MessageBubble } from './message_bubble';
 import { ProductCard } from './product_card';
 import { ProductCarousel } from './product_carousel';
 import { ProductSearchSkeleton } from './search_skeleton';
-import { EmptyChat } from './welcome_panel';
 
 const wrapper = picturesWrapper();
 const renderWithPictures = (ui: ReactElement) => render(ui, { wrapper });

@@ -6,13 +6,15 @@ import type { PictureLoader } from '../../../../data/platform/picture_loader';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
 import { ChatScrollBehavior } from '../../../core/chat_scroll_behavior';
+import { CircularProgress } from '../../../core/circular_progress';
 import { LirraBackground } from '../../../core/lirra_background';
 import { useNotifier } from '../../../core/use_notifier';
+import { chatTexts } from '../chat_texts';
 import type { ChatViewModel } from '../view_models/chat_view_model';
 import styles from './chat_screen.module.css';
-import { chatScreenTexts } from './chat_screen_texts';
 import { ClearAllDialog } from './clear_all_dialog';
 import { ChatComposer, ComposerController } from './composer';
+import { EmptyChat } from './empty_chat';
 import { ErrorBanner } from './error_banner';
 import { HistoryDrawer } from './history_drawer';
 import { MessageBubble } from './message_bubble';
@@ -20,12 +22,11 @@ import { ProductCarousel } from './product_carousel';
 import { PictureLoaderContext } from './product_image';
 import { FadingScrollToBottomButton } from './scroll_to_bottom_button';
 import { ProductSearchSkeleton } from './search_skeleton';
-import { CircularProgress, ThinkingBubble } from './thinking_bubble';
+import { ThinkingBubble } from './thinking_bubble';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useBackDismiss } from './use_back_dismiss';
 import { useChatFollow } from './use_chat_follow';
 import { useEdgeSwipe } from './use_edge_swipe';
-import { EmptyChat } from './welcome_panel';
 
 export interface ChatScreenProps {
   viewModel: ChatViewModel;
@@ -101,15 +102,15 @@ export function ChatScreen({
           <header className={`lirra-app-bar ${styles.appBar}`}>
             <TooltipMenuButton onOpen={() => setDrawerOpen(true)} />
             <div className={styles.titles}>
-              <h1 className={styles.title}>{chatScreenTexts.appTitle}</h1>
-              <p className={styles.subtitle}>{chatScreenTexts.appSubtitle}</p>
+              <h1 className={styles.title}>{chatTexts.appTitle}</h1>
+              <p className={styles.subtitle}>{chatTexts.appSubtitle}</p>
             </div>
             <NewChatAction onNewChat={() => void viewModel.newChat()} />
           </header>
           <LirraBackground className={styles.body}>
             {viewModel.isLoading ? (
               <div className={styles.loading}>
-                <CircularProgress size={36} strokeWidth={4} label={chatScreenTexts.loading} />
+                <CircularProgress size={36} strokeWidth={4} label={chatTexts.loading} />
               </div>
             ) : (
               <>
@@ -125,7 +126,7 @@ export function ChatScreen({
                       ref={scrollRef}
                       className={`${styles.list} ${ChatScrollBehavior.className}`}
                       role="log"
-                      aria-label={chatScreenTexts.messages}
+                      aria-label={chatTexts.messages}
                       data-testid="message-list"
                       onScroll={handleScroll}
                       {...interruptHandlers}
@@ -190,7 +191,7 @@ function TooltipMenuButton({ onOpen }: { onOpen: () => void }) {
   return (
     <div className={styles.leading}>
       <TooltipIconButton
-        tooltip={chatScreenTexts.openMenu}
+        tooltip={chatTexts.openMenu}
         icon={<Menu size={24} aria-hidden />}
         onClick={onOpen}
       />
@@ -203,7 +204,7 @@ function NewChatAction({ onNewChat }: { onNewChat: () => void }) {
   return (
     <>
       <TooltipIconButton
-        tooltip={chatScreenTexts.newChat}
+        tooltip={chatTexts.newChat}
         icon={<SquarePen size={24} aria-hidden />}
         className={styles.newChatIcon}
         data-testid="new-chat-icon"
@@ -216,7 +217,7 @@ function NewChatAction({ onNewChat }: { onNewChat: () => void }) {
         onClick={onNewChat}
       >
         <SquarePen size={18} aria-hidden />
-        <span>{chatScreenTexts.newChat}</span>
+        <span>{chatTexts.newChat}</span>
       </button>
     </>
   );

@@ -1,5 +1,5 @@
 import { Dialog } from 'radix-ui';
-import { chatScreenTexts } from './chat_screen_texts';
+import { chatTexts } from '../chat_texts';
 import styles from './chat_shell_pieces.module.css';
 
 /**
@@ -20,16 +20,16 @@ export function ClearAllDialog({
       <Dialog.Portal>
         <Dialog.Overlay className={styles.dialogScrim} />
         <Dialog.Content className={styles.dialog} data-testid="clear-all-dialog">
-          <Dialog.Title className={styles.dialogTitle}>{chatScreenTexts.clearTitle}</Dialog.Title>
+          <Dialog.Title className={styles.dialogTitle}>{chatTexts.clearTitle}</Dialog.Title>
           <Dialog.Description className={styles.dialogContent}>
-            {chatScreenTexts.clearContent}
+            {chatTexts.clearContent}
           </Dialog.Description>
           <div className={styles.dialogActions}>
             <button type="button" className={styles.textButton} onClick={() => onAnswer(false)}>
-              {chatScreenTexts.clearCancel}
+              {chatTexts.clearCancel}
             </button>
             <button type="button" className={styles.filledButton} onClick={() => onAnswer(true)}>
-              {chatScreenTexts.clearConfirm}
+              {chatTexts.clearConfirm}
             </button>
           </div>
         </Dialog.Content>

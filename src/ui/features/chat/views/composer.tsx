@@ -1,7 +1,7 @@
 import { ArrowUp, CircleCheck, ImageOff, ImagePlus, Square, X } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import type { ChatAttachment } from '../../../../domain/models/chat_attachment';
-import { chatScreenTexts } from './chat_screen_texts';
+import { chatTexts } from '../chat_texts';
 import styles from './composer.module.css';
 import { TooltipIconButton } from './tooltip_icon_button';
 
@@ -101,7 +101,7 @@ export function ChatComposer({
         {attachment && <AttachmentPreview attachment={attachment} onRemove={onRemoveAttachment} />}
         <div className={styles.inputRow}>
           <TooltipIconButton
-            tooltip={chatScreenTexts.attach}
+            tooltip={chatTexts.attach}
             icon={<ImagePlus size={24} aria-hidden />}
             onClick={onPickAttachment}
             disabled={!enabled}
@@ -111,8 +111,8 @@ export function ChatComposer({
             ref={attachField}
             className={styles.field}
             rows={1}
-            placeholder={chatScreenTexts.hint}
-            aria-label={chatScreenTexts.hint}
+            placeholder={chatTexts.hint}
+            aria-label={chatTexts.hint}
             disabled={!enabled}
             autoCorrect="on"
             autoCapitalize="sentences"
@@ -122,14 +122,14 @@ export function ChatComposer({
           />
           {isResponding ? (
             <TooltipIconButton
-              tooltip={chatScreenTexts.stop}
+              tooltip={chatTexts.stop}
               icon={<Square size={20} aria-hidden />}
               variant="filled"
               onClick={onStop}
             />
           ) : (
             <TooltipIconButton
-              tooltip={chatScreenTexts.send}
+              tooltip={chatTexts.send}
               icon={<ArrowUp size={22} aria-hidden />}
               variant="filled"
               onClick={onSend}
@@ -154,12 +154,12 @@ export function AttachmentPreview({ attachment, onRemove }: AttachmentPreviewPro
       <div className={styles.previewText}>
         <div className={styles.previewTitle}>
           <CircleCheck size={16} aria-hidden />
-          <span>{chatScreenTexts.photoAdded}</span>
+          <span>{chatTexts.photoAdded}</span>
         </div>
         <div className={styles.previewName}>{attachment.name}</div>
       </div>
       <TooltipIconButton
-        tooltip={chatScreenTexts.removePhoto}
+        tooltip={chatTexts.removePhoto}
         icon={<X size={24} aria-hidden />}
         onClick={onRemove}
       />
@@ -175,7 +175,7 @@ function AttachmentThumbnail({ attachment }: { attachment: ChatAttachment }) {
       <div
         className={`${styles.thumbnail} ${styles.thumbnailBroken}`}
         role="img"
-        aria-label={chatScreenTexts.previewLabel}
+        aria-label={chatTexts.previewLabel}
       >
         <ImageOff size={24} aria-hidden />
       </div>
@@ -185,7 +185,7 @@ function AttachmentThumbnail({ attachment }: { attachment: ChatAttachment }) {
     <img
       className={styles.thumbnail}
       src={source}
-      alt={chatScreenTexts.previewLabel}
+      alt={chatTexts.previewLabel}
       onError={() => setFailedSource(source)}
     />
   );

@@ -2,7 +2,7 @@ import { ChevronRight, MessageSquare, SlidersHorizontal, SquarePen, Trash2 } fro
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import type { ChatConversation } from '../../../../domain/models/chat_conversation';
 import type { DateTime } from '../../../../domain/models/date_time';
-import { chatScreenTexts } from './chat_screen_texts';
+import { chatTexts } from '../chat_texts';
 import styles from './history_drawer.module.css';
 import { TooltipIconButton } from './tooltip_icon_button';
 
@@ -50,7 +50,7 @@ export function HistoryDrawer({
           aria-describedby={undefined}
         >
           <VisuallyHidden.Root>
-            <Dialog.Title>{chatScreenTexts.drawerTitle}</Dialog.Title>
+            <Dialog.Title>{chatTexts.drawerTitle}</Dialog.Title>
           </VisuallyHidden.Root>
           <div className={styles.header}>
             <div className={styles.headerRow}>
@@ -58,20 +58,20 @@ export function HistoryDrawer({
                 🛍
               </div>
               <div className={styles.headerTexts}>
-                <div className={styles.headerTitle}>{chatScreenTexts.drawerTitle}</div>
-                <div className={styles.headerSubtitle}>{chatScreenTexts.drawerSubtitle}</div>
+                <div className={styles.headerTitle}>{chatTexts.drawerTitle}</div>
+                <div className={styles.headerSubtitle}>{chatTexts.drawerSubtitle}</div>
               </div>
             </div>
             <button type="button" className={styles.newChat} onClick={onNewChat}>
               <SquarePen size={18} aria-hidden />
-              <span>{chatScreenTexts.newChat}</span>
+              <span>{chatTexts.newChat}</span>
             </button>
           </div>
           <div className={styles.section} data-testid="history-count">
-            {chatScreenTexts.recent}
+            {chatTexts.recent}
             {conversations.length}
           </div>
-          <ul className={styles.list} aria-label={chatScreenTexts.drawerTitle}>
+          <ul className={styles.list} aria-label={chatTexts.drawerTitle}>
             {conversations.map((conversation) => (
               <ConversationRow
                 key={conversation.id}
@@ -86,14 +86,14 @@ export function HistoryDrawer({
             <button type="button" className={styles.settings} onClick={onOpenSettings}>
               <SlidersHorizontal size={24} aria-hidden className={styles.settingsIcon} />
               <span className={styles.settingsTexts}>
-                <span className={styles.settingsTitle}>{chatScreenTexts.settingsTitle}</span>
-                <span className={styles.settingsSubtitle}>{chatScreenTexts.settingsSubtitle}</span>
+                <span className={styles.settingsTitle}>{chatTexts.settingsTitle}</span>
+                <span className={styles.settingsSubtitle}>{chatTexts.settingsSubtitle}</span>
               </span>
               <ChevronRight size={18} aria-hidden />
             </button>
             <button type="button" className={styles.clearAll} onClick={onClearAll}>
               <Trash2 size={19} aria-hidden />
-              <span>{chatScreenTexts.clearAll}</span>
+              <span>{chatTexts.clearAll}</span>
             </button>
           </div>
         </Dialog.Content>
@@ -125,7 +125,7 @@ function ConversationRow({ conversation, active, onSelect, onDelete }: Conversat
         </span>
       </button>
       <TooltipIconButton
-        tooltip={chatScreenTexts.deleteChat}
+        tooltip={chatTexts.deleteChat}
         icon={<Trash2 size={18} aria-hidden />}
         className={styles.rowDelete}
         onClick={() => onDelete(conversation.id)}

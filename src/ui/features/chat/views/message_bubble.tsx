@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import { decodeBase64 } from '../../../../domain/base64';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from '../chat_texts';
 import { MarkdownText } from './markdown_text';
 import styles from './message_bubble.module.css';
 

@@ -5,7 +5,7 @@ import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
 import { CircularProgress } from '../../../core/circular_progress';
 import { badgeFontSize, marketplaceBrand } from '../../../core/marketplace_brand';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from '../chat_texts';
 import styles from './product_card.module.css';
 import { ProductImage } from './product_image';
 

@@ -2,7 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { createContext, memo, useContext, useEffect, useState } from 'react';
 import type { PictureLoader } from '../../../../data/platform/picture_loader';
 import { CircularProgress } from '../../../core/circular_progress';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from '../chat_texts';
 import styles from './product_card.module.css';
 
 /**

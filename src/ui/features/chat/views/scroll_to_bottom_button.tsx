@@ -1,6 +1,6 @@
 import { ChevronDown } from 'lucide-react';
 import { useState } from 'react';
-import { chatScreenTexts } from './chat_screen_texts';
+import { chatTexts } from '../chat_texts';
 import styles from './chat_shell_pieces.module.css';
 import { TooltipIconButton } from './tooltip_icon_button';
 
@@ -9,7 +9,7 @@ export function ScrollToBottomButton({ onPressed }: { onPressed: () => void }) {
   return (
     <div className={styles.scrollDisc}>
       <TooltipIconButton
-        tooltip={chatScreenTexts.scrollToBottom}
+        tooltip={chatTexts.scrollToBottom}
         icon={<ChevronDown size={25} aria-hidden />}
         className={styles.scrollButton}
         onClick={onPressed}

@@ -1,7 +1,7 @@
 import { Search } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import { LirraAvatar } from '../../../core/lirra_avatar';
-import { chatTexts } from './chat_texts';
+import { chatTexts } from '../chat_texts';
 import styles from './search_skeleton.module.css';
 
 export const searchStageIntervalMs = 1400;

@@ -2,6 +2,7 @@ import { Search } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { errorText } from '../../../../domain/models/exceptions';
+import { onboardingTexts } from '../onboarding_texts';
 import styles from './city_onboarding_screen.module.css';
 import { CityWheel } from './city_wheel';
 import type { CityWheelHandle } from './city_wheel';
@@ -69,15 +70,6 @@ export const onboardingCities: readonly string[] = [
   'Другой город',
 ];
 
-const _texts = {
-  title: 'Где будем искать?',
-  lead: 'Выбери город — так Лирра сможет учитывать доступность и доставку.',
-  searchHint: 'Найти город',
-  notFound: 'Город не найден',
-  continuePrefix: 'Продолжить · ',
-  note: 'Город и анонимный идентификатор сохраняются на устройстве.',
-};
-
 /** The entries whose lower-cased text contains the trimmed, lower-cased query, in list order. */
 export function matchCities(text: string, cities: readonly string[] = onboardingCities): string[] {
   const query = text.trim().toLowerCase();
@@ -127,7 +119,7 @@ export function CityOnboardingScreen({ onContinue }: CityOnboardingScreenProps) 
     }
   };
 
-  const label = _texts.continuePrefix + selectedCity;
+  const label = onboardingTexts.continuePrefix + selectedCity;
   return (
     <main
       className={styles.screen}
@@ -140,17 +132,17 @@ export function CityOnboardingScreen({ onContinue }: CityOnboardingScreenProps) 
           🛍
         </div>
         <h1 className={`lirra-headline-medium ${styles.title}`} id="city-title">
-          {_texts.title}
+          {onboardingTexts.title}
         </h1>
-        <p className={styles.lead}>{_texts.lead}</p>
+        <p className={styles.lead}>{onboardingTexts.lead}</p>
         <label className={`lirra-text-field ${styles.search}`}>
           <Search className={styles.searchIcon} size={20} aria-hidden="true" />
           <input
             className={styles.searchField}
             type="search"
             enterKeyHint="search"
-            placeholder={_texts.searchHint}
-            aria-label={_texts.searchHint}
+            placeholder={onboardingTexts.searchHint}
+            aria-label={onboardingTexts.searchHint}
             autoComplete="off"
             value={query}
             onChange={filter}
@@ -158,7 +150,7 @@ export function CityOnboardingScreen({ onContinue }: CityOnboardingScreenProps) 
           />
         </label>
         {matches.length === 0 ? (
-          <div className={styles.notFound}>{_texts.notFound}</div>
+          <div className={styles.notFound}>{onboardingTexts.notFound}</div>
         ) : (
           <CityWheel
             ref={wheel}
@@ -188,7 +180,7 @@ export function CityOnboardingScreen({ onContinue }: CityOnboardingScreenProps) 
             {failure}
           </p>
         )}
-        <p className={styles.note}>{_texts.note}</p>
+        <p className={styles.note}>{onboardingTexts.note}</p>
       </div>
     </main>
   );

@@ -6,6 +6,7 @@ import { marketplaceCatalogue } from '../../../../domain/marketplace_catalogue';
 import type { Marketplace } from '../../../../domain/models/enums';
 import { marketplaceBrand } from '../../../core/marketplace_brand';
 import { useNotifier } from '../../../core/use_notifier';
+import { settingsTexts } from '../settings_texts';
 import styles from './marketplace_settings_screen.module.css';
 
 interface _MarketplaceOption {
@@ -29,15 +30,6 @@ const _options: readonly _MarketplaceOption[] = marketplaceCatalogue.map((entry)
   };
 });
 
-const _texts = {
-  title: 'Настройки поиска',
-  back: 'Назад',
-  headerTitle: 'Где искать товары',
-  headerLead: 'Лирра будет искать только на отмеченных площадках.',
-  selectAll: 'Выбрать все',
-  warning: 'Выберите хотя бы одну площадку, чтобы поиск работал.',
-};
-
 export interface MarketplaceSettingsScreenProps {
   preferences: MarketplacePreferencesService;
   /** The app bar's back control; the route pops back to the chat. */
@@ -60,14 +52,14 @@ export function MarketplaceSettingsScreen({ preferences, onBack }: MarketplaceSe
           <button
             type="button"
             className={styles.backButton}
-            aria-label={_texts.back}
-            title={_texts.back}
+            aria-label={settingsTexts.back}
+            title={settingsTexts.back}
             onClick={onBack}
           >
             <ArrowLeft size={24} aria-hidden="true" />
           </button>
         )}
-        <h1 className={styles.appBarTitle}>{_texts.title}</h1>
+        <h1 className={styles.appBarTitle}>{settingsTexts.title}</h1>
       </header>
       <main className={styles.list}>
         <div className={styles.header}>
@@ -75,20 +67,20 @@ export function MarketplaceSettingsScreen({ preferences, onBack }: MarketplaceSe
             <Store size={24} />
           </div>
           <div className={styles.headerTexts}>
-            <h2 className={styles.headerTitle}>{_texts.headerTitle}</h2>
-            <p className={styles.headerLead}>{_texts.headerLead}</p>
+            <h2 className={styles.headerTitle}>{settingsTexts.headerTitle}</h2>
+            <p className={styles.headerLead}>{settingsTexts.headerLead}</p>
           </div>
         </div>
         <div className={styles.countRow}>
           <span className={styles.count} aria-live="polite">
-            {`Выбрано: ${enabled.size} из ${_options.length}`}
+            {settingsTexts.selectedCount(enabled.size, _options.length)}
           </span>
           <button
             type="button"
             className={styles.selectAll}
             onClick={() => void preferences.enableAll()}
           >
-            {_texts.selectAll}
+            {settingsTexts.selectAll}
           </button>
         </div>
         <div className={styles.card}>
@@ -106,7 +98,7 @@ export function MarketplaceSettingsScreen({ preferences, onBack }: MarketplaceSe
         {enabled.size === 0 && (
           <div className={styles.warning} role="status">
             <CircleAlert className={styles.warningIcon} size={19} aria-hidden="true" />
-            <span>{_texts.warning}</span>
+            <span>{settingsTexts.warning}</span>
           </div>
         )}
       </main>

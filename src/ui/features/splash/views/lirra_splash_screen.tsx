@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { splashTexts } from '../splash_texts';
 import './lirra_splash_screen.css';
 
 /** From the start of the splash to `onFinished`: the 1050 ms entrance, then 500 ms still. */
@@ -43,8 +44,8 @@ export function LirraSplashScreen({ onFinished, animate }: LirraSplashScreenProp
               decoding="async"
             />
           </div>
-          <h1 className="lirra-splash__title">Лирра</h1>
-          <p className="lirra-splash__subtitle">твой помощник по покупкам</p>
+          <h1 className="lirra-splash__title">{splashTexts.title}</h1>
+          <p className="lirra-splash__subtitle">{splashTexts.subtitle}</p>
           <div className="lirra-splash__track" aria-hidden="true">
             <div className="lirra-splash__bar" />
           </div>

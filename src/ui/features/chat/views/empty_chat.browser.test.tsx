@@ -1,7 +1,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installAppTheme } from '../../../core/app_theme';
-import { EmptyChat } from './welcome_panel';
+import { EmptyChat } from './empty_chat';
 
 beforeAll(() => installAppTheme());
 afterEach(() => cleanup());

@@ -3,8 +3,8 @@ import type { LucideIcon } from 'lucide-react';
 import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
 import { LirraAvatar } from '../../../core/lirra_avatar';
-import { chatTexts } from './chat_texts';
-import styles from './welcome_panel.module.css';
+import { chatTexts } from '../chat_texts';
+import styles from './empty_chat.module.css';
 
 /** One informational row of the welcome card; it does nothing when tapped. */
 export const WelcomeFeature = memo(function WelcomeFeature({
