@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeImagePicker } from '../../../../../tests/fakes/fake_image_picker';
 import { ScriptedRepository } from '../../../../../tests/fakes/scripted_repository';
-import { FakeImagePicker } from '../../../../data/platform/image_picker';
 import { IndexedDbKeyValueStore } from '../../../../data/platform/indexed_db_key_value_store';
 import type { KeyValueStore } from '../../../../data/platform/key_value_store';
 import {
