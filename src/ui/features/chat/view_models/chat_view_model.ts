@@ -28,9 +28,11 @@ import {
   dropUnfinished,
   emptyAssistantMessage,
   endWithAgeQuestion,
+  lastUserMessageIndex,
   removeEmptyAssistant,
   replaceLatestProductResults,
   replaceSearchLoading,
+  restartLastTurn,
   searchLoadingMessage,
 } from './conversation_edits';
 import { enrichPrices } from './price_enrichment';
@@ -56,6 +58,8 @@ const _noMessages: readonly ChatMessage[] = Object.freeze([]);
 interface _Turn {
   readonly conversationId: string;
   readonly userMessage: ChatMessage;
+  /** The user message takes the place of the last one, and what followed it goes. */
+  readonly replacesLastTurn: boolean;
   /** The conversation as it was, plus the user message: what age confirmation reads. */
   readonly history: readonly ChatMessage[];
   /** The same in every request of the turn. */
@@ -65,6 +69,19 @@ interface _Turn {
 
 /** True while the turn that holds it has not been cancelled or superseded. */
 type _TurnGuard = () => boolean;
+
+/** The banner's text; a failed turn also names its conversation, where it can be retried. */
+interface _Error {
+  readonly text: string;
+  readonly failedTurnIn?: string | undefined;
+}
+
+/** The last user message being rewritten in the composer. */
+interface _Editing {
+  readonly conversationId: string;
+  /** The photo the composer held before, given back when the edit is abandoned. */
+  readonly attachmentBefore: ChatAttachment | undefined;
+}
 
 /** Owns the conversations, runs the turns with the backend and stores the history. */
 export class ChatViewModel extends ChangeNotifier {
@@ -76,7 +93,8 @@ export class ChatViewModel extends ChangeNotifier {
   private _pendingAttachment: ChatAttachment | undefined;
   private _isLoading = true;
   private _isResponding = false;
-  private _errorMessage: string | undefined;
+  private _error: _Error | undefined;
+  private _editing: _Editing | undefined;
 
   // Screens read these during every render: hand out the same frozen arrays until they change.
   private _conversationsView: readonly ChatConversation[] | undefined;
@@ -105,7 +123,44 @@ export class ChatViewModel extends ChangeNotifier {
   }
 
   get errorMessage(): string | undefined {
-    return this._errorMessage;
+    return this._error?.text;
+  }
+
+  /** The shown conversation's last turn failed, and no turn runs: `retry` can run it again. */
+  get canRetry(): boolean {
+    const conversation = this.activeConversation;
+    return (
+      !this._isResponding &&
+      conversation !== undefined &&
+      this._error?.failedTurnIn === conversation.id &&
+      lastUserMessageIndex(conversation) >= 0
+    );
+  }
+
+  /**
+   * The shown conversation's last question has an answer after it, and no turn runs. A failed
+   * turn is offered `retry` instead.
+   */
+  get canRegenerate(): boolean {
+    const conversation = this.activeConversation;
+    if (this._isResponding || conversation === undefined || this.canRetry) return false;
+    const index = lastUserMessageIndex(conversation);
+    return index >= 0 && index < conversation.messages.length - 1;
+  }
+
+  /** The shown conversation has a last question to rewrite, and no turn runs. */
+  get canEdit(): boolean {
+    const conversation = this.activeConversation;
+    return (
+      !this._isResponding && conversation !== undefined && lastUserMessageIndex(conversation) >= 0
+    );
+  }
+
+  /** The next `send` replaces the shown conversation's last question and what followed it. */
+  get isEditing(): boolean {
+    return (
+      this._editing !== undefined && this._editing.conversationId === this._activeConversationId
+    );
   }
 
   get activeConversationId(): string | undefined {
@@ -141,7 +196,7 @@ export class ChatViewModel extends ChangeNotifier {
     const start = await this._historyService.loadAtStart();
     this._setConversations(start.conversations);
     this._sortConversations();
-    if (start.damaged) this._errorMessage = chatTexts.damagedHistory;
+    if (start.damaged) this._error = { text: chatTexts.damagedHistory };
     if (this._conversations.length === 0) {
       this._setConversations([ChatConversation.empty(this._clock)]);
     }
@@ -159,7 +214,8 @@ export class ChatViewModel extends ChangeNotifier {
       this._setConversations([conversation, ...this._conversations]);
       this._activeConversationId = conversation.id;
       this._pendingAttachment = undefined;
-      this._errorMessage = undefined;
+      this._error = undefined;
+      this._editing = undefined;
       await this._persist();
     });
   }
@@ -171,13 +227,15 @@ export class ChatViewModel extends ChangeNotifier {
       await this._cancelActiveStream();
       this._activeConversationId = id;
       this._pendingAttachment = undefined;
-      this._errorMessage = undefined;
+      this._error = undefined;
+      this._editing = undefined;
     });
   }
 
   async deleteChat(id: string): Promise<void> {
     await this._notifyingAfter(async () => {
       if (id === this._activeConversationId) await this._cancelActiveStream();
+      if (id === this._editing?.conversationId) this._editing = undefined;
       const remaining = this._conversations.filter((conversation) => conversation.id !== id);
       if (remaining.length === 0) remaining.push(ChatConversation.empty(this._clock));
       this._setConversations(remaining);
@@ -193,7 +251,8 @@ export class ChatViewModel extends ChangeNotifier {
       this._setConversations([conversation]);
       this._activeConversationId = conversation.id;
       this._pendingAttachment = undefined;
-      this._errorMessage = undefined;
+      this._error = undefined;
+      this._editing = undefined;
       await this._historyService.clear();
       await this._persist();
     });
@@ -226,13 +285,13 @@ export class ChatViewModel extends ChangeNotifier {
     } catch (error) {
       // The size refusal is a format error whose message alone is the user's text.
       const reason = error instanceof FormatException ? error.message : errorText(error);
-      this._errorMessage = chatTexts.imageOpenFailedPrefix + reason;
+      this._error = { text: chatTexts.imageOpenFailedPrefix + reason };
       this.notifyListeners();
       return;
     }
     if (attachment === undefined) return;
     this._pendingAttachment = attachment;
-    this._errorMessage = undefined;
+    this._error = undefined;
     this.notifyListeners();
   }
 
@@ -252,6 +311,47 @@ export class ChatViewModel extends ChangeNotifier {
     await this._runTurn(turn);
   }
 
+  /** Runs the shown conversation's failed last turn again, for the same question and photo. */
+  async retry(): Promise<void> {
+    if (!this.canRetry) return;
+    await this._repeatLastTurn();
+  }
+
+  /** Answers the shown conversation's last question again, in place of its answer. */
+  async regenerate(): Promise<void> {
+    if (!this.canRegenerate) return;
+    await this._repeatLastTurn();
+  }
+
+  /**
+   * Starts rewriting the last question: its photo becomes the pending one, and the next `send`
+   * replaces the question and everything after it. Returns the text for the composer (empty
+   * for a photo-only question), or undefined when there is nothing to edit.
+   */
+  editLastMessage(): string | undefined {
+    const conversation = this.activeConversation;
+    if (!this.canEdit || conversation === undefined) return undefined;
+    const question = conversation.messages[lastUserMessageIndex(conversation)]!;
+    if (!this.isEditing) {
+      this._editing = {
+        conversationId: conversation.id,
+        attachmentBefore: this._pendingAttachment,
+      };
+    }
+    this._pendingAttachment = question.attachment;
+    this.notifyListeners();
+    return _isPhotoOnly(question) ? '' : question.content;
+  }
+
+  /** Abandons the rewrite; the composer gets back the photo it held before. */
+  cancelEditing(): void {
+    const editing = this._editing;
+    if (editing === undefined || this._isResponding) return;
+    this._editing = undefined;
+    this._pendingAttachment = editing.attachmentBefore;
+    this.notifyListeners();
+  }
+
   /** Stops the running turn, keeping what it has shown so far. */
   async cancelResponse(): Promise<void> {
     const conversationId = this._activeConversationId;
@@ -260,6 +360,13 @@ export class ChatViewModel extends ChangeNotifier {
       if (conversationId !== undefined) this._edit(conversationId, dropUnfinished);
       await this._persist();
     });
+  }
+
+  private async _repeatLastTurn(): Promise<void> {
+    const turn = this._repeatedTurn();
+    if (turn === undefined) return;
+    if (!(await this._openTurn(turn))) return;
+    await this._runTurn(turn);
   }
 
   /** What `text` would post now; undefined when there is nothing to send or a turn is running. */
@@ -271,22 +378,32 @@ export class ChatViewModel extends ChangeNotifier {
     const conversation = this.activeConversation;
     if (content === '' || this._isResponding || conversation === undefined) return undefined;
     const userMessage = new ChatMessage({ role: 'user', content, kind: 'text', attachment });
-    const history = [...conversation.messages, userMessage];
-    return {
-      conversationId: conversation.id,
-      userMessage,
-      history,
-      messagesToPost: photoOnly ? [userMessage] : history,
-      attachment,
-    };
+    const replacesLastTurn = this.isEditing && lastUserMessageIndex(conversation) >= 0;
+    const before = replacesLastTurn
+      ? conversation.messages.slice(0, lastUserMessageIndex(conversation))
+      : conversation.messages;
+    return _turnOf(conversation.id, before, userMessage, photoOnly, replacesLastTurn);
+  }
+
+  /** The shown conversation's last question, posted again as it was first sent. */
+  private _repeatedTurn(): _Turn | undefined {
+    const conversation = this.activeConversation;
+    if (this._isResponding || conversation === undefined) return undefined;
+    const index = lastUserMessageIndex(conversation);
+    if (index < 0) return undefined;
+    const question = conversation.messages[index]!;
+    const before = conversation.messages.slice(0, index);
+    return _turnOf(conversation.id, before, question, _isPhotoOnly(question), true);
   }
 
   /** Shows the message with a waiting answer and saves it; false when the turn must not run. */
   private async _openTurn(turn: _Turn): Promise<boolean> {
-    this._edit(turn.conversationId, (c) => beginTurn(c, turn.userMessage, this._now()));
+    const begin = turn.replacesLastTurn ? restartLastTurn : beginTurn;
+    this._edit(turn.conversationId, (c) => begin(c, turn.userMessage, this._now()));
     this._pendingAttachment = undefined;
     this._isResponding = true;
-    this._errorMessage = undefined;
+    this._error = undefined;
+    this._editing = undefined;
     this._sortConversations();
     // The turn has no number yet: a cancellation during this save must still stop it.
     const isCurrent = this._currentTurnGuard();
@@ -298,7 +415,7 @@ export class ChatViewModel extends ChangeNotifier {
       if (!isCurrent()) return false;
       this._edit(turn.conversationId, removeEmptyAssistant);
       this._isResponding = false;
-      this._errorMessage = errorText(error);
+      this._error = { text: errorText(error), failedTurnIn: turn.conversationId };
       this.notifyListeners();
       return false;
     }
@@ -332,7 +449,7 @@ export class ChatViewModel extends ChangeNotifier {
   private _captureTurnError(turn: _Turn, error: unknown): { error: unknown } | undefined {
     try {
       this._edit(turn.conversationId, dropUnfinished);
-      this._errorMessage = errorText(error);
+      this._error = { text: errorText(error), failedTurnIn: turn.conversationId };
       return undefined;
     } catch (cleanupError) {
       return { error: cleanupError };
@@ -346,8 +463,11 @@ export class ChatViewModel extends ChangeNotifier {
       await this._persist();
     } catch (error) {
       // Everything is still in memory and the next save writes it whole; say why it is not
-      // stored yet instead of ending with an unseen rejection.
-      if (isCurrent()) this._errorMessage = errorText(error);
+      // stored yet instead of ending with an unseen rejection. A turn that failed before
+      // stays one that can be retried.
+      if (isCurrent()) {
+        this._error = { text: errorText(error), failedTurnIn: this._error?.failedTurnIn };
+      }
     }
     if (isCurrent()) this.notifyListeners();
   }
@@ -537,4 +657,31 @@ export class ChatViewModel extends ChangeNotifier {
   private _now(): DateTime {
     return DateTime.now(this._clock);
   }
+}
+
+/**
+ * A turn that posts `before` and `userMessage`; a photo-only question posts itself alone,
+ * since the photo, not the talk before it, is what is asked about.
+ */
+function _turnOf(
+  conversationId: string,
+  before: readonly ChatMessage[],
+  userMessage: ChatMessage,
+  photoOnly: boolean,
+  replacesLastTurn: boolean,
+): _Turn {
+  const history = [...before, userMessage];
+  return {
+    conversationId,
+    userMessage,
+    replacesLastTurn,
+    history,
+    messagesToPost: photoOnly ? [userMessage] : history,
+    attachment: userMessage.attachment,
+  };
+}
+
+/** A question sent as a photo alone carries the prompt the view model wrote for it. */
+function _isPhotoOnly(question: ChatMessage): boolean {
+  return question.attachment !== undefined && question.content === chatTexts.photoOnlyPrompt;
 }

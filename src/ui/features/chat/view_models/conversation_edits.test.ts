@@ -16,6 +16,7 @@ import {
   removeSearchLoading,
   replaceLatestProductResults,
   replaceSearchLoading,
+  restartLastTurn,
   searchLoadingMessage,
   titleFrom,
 } from './conversation_edits';
@@ -107,6 +108,43 @@ describe('beginTurn', () => {
     expect(edited.updatedAt).toBe(later);
     expect(edited.messages.slice(-2)).toEqual([user, message('assistant/text: ')]);
     expect(edited.messages.length).toBe(before.length + 2);
+  });
+});
+
+describe('restartLastTurn', () => {
+  const again = new ChatMessage({ role: 'user', content: 'Найди чайник белый' });
+  it.each<[string, string[], string[] | 'same', string]>([
+    [
+      'replaces the last question and everything after it',
+      [
+        'user/text: Привет',
+        'assistant/text: Здравствуйте',
+        'user/text: Найди чайник',
+        'assistant/text: Вот',
+        'assistant/productResults: Нашла 1 вариантов',
+        'assistant/text: Ещё',
+      ],
+      ['user/text: Привет', 'assistant/text: Здравствуйте', 'user/text: Найди чайник белый'],
+      'Чайники',
+    ],
+    [
+      'a failed turn leaves only its question, which goes too',
+      ['user/text: Найди чайник'],
+      ['user/text: Найди чайник белый'],
+      'Найди чайник белый',
+    ],
+    ['without a user message nothing changes', ['assistant/text: Привет'], 'same', 'Чайники'],
+  ])('%s', (_, before, kept, title) => {
+    const original = conversation(...before);
+    const edited = restartLastTurn(original, again, later);
+    if (kept === 'same') {
+      expect(edited).toBe(original);
+      return;
+    }
+    expect(shorts(edited)).toEqual([...kept, 'assistant/text: ']);
+    expect(edited.messages.at(-2)).toBe(again);
+    // The first question of a conversation names it, as when it was first sent.
+    expect([edited.title, edited.updatedAt]).toEqual([title, later]);
   });
 });
 

@@ -62,6 +62,26 @@ export function beginTurn(
   );
 }
 
+/** Where the conversation's last user message stands; -1 when it has none. */
+export function lastUserMessageIndex(conversation: ChatConversation): number {
+  return conversation.messages.findLastIndex((m) => m.role === 'user');
+}
+
+/**
+ * The last turn begun again: the messages before the last user message stay, `userMessage`
+ * takes its place, everything after it goes, and the rest is `beginTurn` on what stayed, so
+ * the result is exactly that of a new turn sent there. Unchanged without a user message.
+ */
+export function restartLastTurn(
+  conversation: ChatConversation,
+  userMessage: ChatMessage,
+  now: DateTime,
+): ChatConversation {
+  const index = lastUserMessageIndex(conversation);
+  if (index < 0) return conversation;
+  return beginTurn(conversation.copyWith(conversation.messages.slice(0, index)), userMessage, now);
+}
+
 /**
  * Streamed text added to the answer being written, with `updatedAt` = `now()`. Dropped when
  * the conversation does not end in an assistant text; `now` is read only when the text is
