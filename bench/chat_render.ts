@@ -15,7 +15,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
-import { median } from './measure';
+import { atMost, reportGoals } from './support/goals';
+import { inTurn, median } from './support/measure';
 
 const runs = 3;
 const deltas = 500;
@@ -83,8 +84,11 @@ try {
   const ratios: number[] = [];
   let mostItems = 0;
   for (let run = 0; run < runs; run++) {
-    const ten = await streamInto(page, cdp, 10);
-    const fiveHundred = await streamInto(page, cdp, 500);
+    const [ten, fiveHundred] = await inTurn(
+      run,
+      () => streamInto(page, cdp, 10),
+      () => streamInto(page, cdp, 500),
+    );
     small.push(ten.perDelta);
     large.push(fiveHundred.perDelta);
     ratios.push(fiveHundred.perDelta / ten.perDelta);
@@ -93,8 +97,9 @@ try {
   console.log(`${deltas} deltas, one per frame, production build, 390 × 844`);
   console.log(`10 messages: median ${median(small).toFixed(3)} ms main thread per delta`);
   console.log(`500 messages: median ${median(large).toFixed(3)} ms main thread per delta`);
-  console.log(`ratio 500 / 10 messages: ${median(ratios).toFixed(3)} (goal ≤ 1.5)`);
-  console.log(`most message items in the page with 500 messages: ${mostItems} (goal ≤ 40)`);
+  atMost('ratio 500 / 10 messages', median(ratios), 1.5);
+  atMost('most message items in the page with 500 messages', mostItems, 40, 0);
+  reportGoals();
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

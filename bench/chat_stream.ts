@@ -1,8 +1,8 @@
 /**
  * The chat stream's cost per event against the least any client must do with the same bytes:
- * read them, split lines, JSON.parse each payload and hand each object on through a plain async
- * generator. Both read 100 000 delta lines from the same loopback server; runs alternate and
- * the median ratio is printed (goal: at most 1.25).
+ * one plain loop that reads them, splits the lines and JSON.parses each payload. Both read
+ * 100 000 delta lines from the same loopback server; runs alternate and the median ratio is
+ * printed (goal: at most 1.25).
  */
 import { once } from 'node:events';
 import { createServer } from 'node:http';
@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { MarketplaceApiService } from '../src/data/services/marketplace_api_service';
 import { ChatMessage } from '../src/domain/models/chat_message';
-import { median } from './measure';
+import { atMost, reportGoals } from './support/goals';
+import { median } from './support/measure';
 
 const lineCount = 100_000;
 const runs = 9;
@@ -31,11 +32,13 @@ server.listen(0, '127.0.0.1');
 await once(server, 'listening');
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-async function* baselineEvents(): AsyncGenerator<unknown> {
+/** The floor: one plain loop that reads, splits the lines and parses each payload. */
+async function baseline(): Promise<number> {
   const response = await fetch(`${url}/v1/chat/stream`, { method: 'POST', body: '{}' });
   const reader = response.body!.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let rest = '';
+  let count = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -45,15 +48,10 @@ async function* baselineEvents(): AsyncGenerator<unknown> {
     while ((end = text.indexOf('\n', start)) !== -1) {
       const line = text.slice(start, end);
       start = end + 1;
-      if (line.startsWith('data:')) yield JSON.parse(line.slice(5));
+      if (line.startsWith('data:') && JSON.parse(line.slice(5)).type === 'delta') count++;
     }
     rest = text.slice(start);
   }
-}
-
-async function baseline(): Promise<number> {
-  let count = 0;
-  for await (const event of baselineEvents()) if (event !== undefined) count++;
   return count;
 }
 
@@ -100,4 +98,5 @@ console.log(
     `baseline median ${median(baselineTimes).toFixed(1)} ms, ` +
     `streamChat median ${median(streamTimes).toFixed(1)} ms`,
 );
-console.log(`chat_stream: streamChat / baseline = ${median(ratios).toFixed(3)} (goal ≤ 1.25)`);
+atMost('chat_stream: streamChat / baseline', median(ratios), 1.25);
+reportGoals();

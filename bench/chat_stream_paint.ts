@@ -22,16 +22,15 @@ import type { BenchPage } from './support/app_bench';
 import {
   Latch,
   buildApp,
+  inFreshPage,
   launchChromium,
-  median,
-  openBenchPage,
-  percentile,
   sleep,
   startServer,
   storeHistory,
   wallNow,
 } from './support/app_bench';
 import { atMost, reportGoals } from './support/goals';
+import { inTurn, median, percentile } from './support/measure';
 
 const runs = 3;
 const deltaCount = 200;
@@ -308,16 +307,13 @@ try {
   const apps: RunResult[] = [];
   const bares: RunResult[] = [];
   for (let run = 0; run < runs; run++) {
-    // Alternate the order so that neither side always runs on a warmer machine.
-    for (const side of run % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']) {
-      const bench = await openBenchPage(browser);
-      try {
-        if (side === 'app') apps.push(await appRun(bench, server.url, assistant));
-        else bares.push(await bareRun(bench, server.url, assistant));
-      } finally {
-        await bench.close();
-      }
-    }
+    const [bare, inApp] = await inTurn(
+      run,
+      () => inFreshPage(browser, (bench) => bareRun(bench, server.url, assistant)),
+      () => inFreshPage(browser, (bench) => appRun(bench, server.url, assistant)),
+    );
+    bares.push(bare);
+    apps.push(inApp);
   }
   const p95 = (result: RunResult) => percentile(result.latencies, 95);
   const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -16,7 +16,8 @@ import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
-import { median } from './measure';
+import { atMost, reportGoals } from './support/goals';
+import { inTurn, median } from './support/measure';
 
 const budgetBytes = 170 * 1024;
 const runs = 9;
@@ -155,8 +156,11 @@ try {
   const ratios: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
-      const emptyTime = await paintTime(browser, `${origin}/empty.html`, false);
-      const splashTime = await paintTime(browser, `${origin}/`, true);
+      const [emptyTime, splashTime] = await inTurn(
+        run,
+        () => paintTime(browser, `${origin}/empty.html`, false),
+        () => paintTime(browser, `${origin}/`, true),
+      );
       blank.push(emptyTime);
       splash.push(splashTime);
       ratios.push(splashTime / emptyTime);
@@ -166,9 +170,8 @@ try {
     server.close();
   }
   console.log(`first-screen scripts: ${firstScreen.join(', ')}`);
-  console.log(
-    `gzip size of everything up to the first route: ${(gzipped / 1024).toFixed(1)} KB; ratio to the 170 KB budget: ${(gzipped / budgetBytes).toFixed(3)} (goal ≤ 1)`,
-  );
+  console.log(`gzip size of everything up to the first route: ${(gzipped / 1024).toFixed(1)} KB`);
+  atMost('ratio to the 170 KB budget', gzipped / budgetBytes, 1);
   console.log(
     `for information, the entry that runs before the still splash is taken over: ${(entryBytes / 1024).toFixed(1)} KB`,
   );
@@ -176,6 +179,7 @@ try {
     `paint with a 4× slower CPU: splash median ${median(splash).toFixed(0)} ms, empty page median ${median(blank).toFixed(0)} ms`,
   );
   console.log(`ratio splash / empty page: ${median(ratios).toFixed(2)}`);
+  reportGoals();
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -10,6 +10,7 @@ import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import { splitMarkdownBlocks } from '../src/ui/features/chat/views/markdown_blocks';
 import type { MarkdownBlocks } from '../src/ui/features/chat/views/markdown_blocks';
+import { atMost, reportGoals } from './support/goals';
 
 const parser = unified().use(remarkParse).use(remarkGfm);
 const deltas = 500;
@@ -79,7 +80,6 @@ console.log(`answer ${answer.length} characters in ${deltas} deltas, ${runs} run
 console.log(
   `per delta: block split ${(sum(ours) / runs / deltas).toFixed(3)} ms, whole parse ${(sum(base) / runs / deltas).toFixed(3)} ms`,
 );
-console.log(`block split / whole parse: ${ratio.toFixed(3)} (goal at most 0.35)`);
-console.log(
-  `last 100 deltas / first 100 deltas, block split: ${growth.toFixed(2)} (goal at most 2)`,
-);
+atMost('block split / whole parse', ratio, 0.35);
+atMost('last 100 deltas / first 100 deltas, block split', growth, 2, 2);
+reportGoals();

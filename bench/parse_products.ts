@@ -16,7 +16,8 @@ import { Parse5HtmlParser } from '../src/data/platform/parse5_html_parser';
 import { parseProducts } from '../src/data/services/yandex_result_page';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium';
 import { productPageUrl, yandexItem, yandexResultPage } from '../tests/fakes/fixtures/yandex_pages';
-import { median } from './measure';
+import { above, atMost, reportGoals } from './support/goals';
+import { median } from './support/measure';
 
 const itemCount = 300;
 const runs = 21;
@@ -50,8 +51,8 @@ interface Timings {
 }
 
 function report(label: string, t: Timings) {
-  console.log(`${label}: extraction / bare parse = ${(t.early / t.bare).toFixed(2)} (goal ≤ 1.3)`);
-  console.log(`${label}: late items / early items = ${(t.late / t.early).toFixed(2)} (goal > 1)`);
+  atMost(`${label}: extraction / bare parse`, t.early / t.bare, 1.3, 2);
+  above(`${label}: late items / early items`, t.late / t.early, 1, 2);
   console.log(
     `${label}: work beyond the parse, late / early = ${((t.late - t.bare) / Math.max(t.early - t.bare, 0.01)).toFixed(1)}`,
   );
@@ -177,3 +178,4 @@ console.log(
 );
 report('node parse5', nodeTimings());
 report('chromium DOMParser', await browserTimings());
+reportGoals();

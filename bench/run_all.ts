@@ -1,11 +1,13 @@
 /**
  * Runs the benchmarks one after another, each in its own process so that one cannot warm up
  * or slow down the next: `npm run bench` runs them all, `npm run bench -- chat_stream` only
- * the ones named.
+ * the ones named. Ends with the list of missed goals (and of benchmarks that failed to run)
+ * and exit code 1 when there is any.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 const folder = import.meta.dirname;
 const available = readdirSync(folder)
@@ -21,13 +23,31 @@ if (unknown.length > 0) {
 }
 
 const tsx = join(folder, '..', 'node_modules', '.bin', 'tsx');
-let failed = 0;
+
+/** Runs one benchmark, passing its output through; gives its exit code and missed goals. */
+function run(name: string): Promise<{ code: number | null; missed: string[] }> {
+  const child = spawn(tsx, [join(folder, `${name}.ts`)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const missed: string[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    console.log(line);
+    if (line.startsWith('goal missed: ')) missed.push(line.slice('goal missed: '.length));
+  });
+  return new Promise((resolve) => {
+    child.on('error', () => resolve({ code: null, missed }));
+    child.on('close', (code) => resolve({ code, missed }));
+  });
+}
+
+const problems: string[] = [];
 for (const name of requested.length > 0 ? requested : available) {
   console.log(`\n== ${name}`);
-  const result = spawnSync(tsx, [join(folder, `${name}.ts`)], { stdio: 'inherit' });
-  if (result.status !== 0) {
-    failed++;
-    console.error(`${name} failed (${result.error?.message ?? `exit ${result.status}`})`);
-  }
+  const { code, missed } = await run(name);
+  problems.push(...missed.map((goal) => `${name}: goal missed: ${goal}`));
+  if (code !== 0 && missed.length === 0) problems.push(`${name}: failed (exit ${code})`);
 }
-process.exit(failed > 0 ? 1 : 0);
+if (problems.length > 0) {
+  console.log(`\n${problems.length} problem(s):`);
+  for (const problem of problems) console.log(`  ${problem}`);
+  process.exit(1);
+}
+console.log('\nevery goal met');

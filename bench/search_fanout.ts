@@ -10,7 +10,8 @@ import { YandexProductSearchService } from '../src/data/services/yandex_product_
 import type { Marketplace } from '../src/domain/models/enums';
 import { FakeWildberriesServer } from '../tests/fakes/fake_wildberries_server';
 import { FakeYandexServer } from '../tests/fakes/fake_yandex_server';
-import { median } from './measure';
+import { atMost, reportGoals } from './support/goals';
+import { inTurn, median } from './support/measure';
 
 const answerDelayMs = 200;
 const runs = 7;
@@ -43,15 +44,21 @@ try {
   const single: number[] = [];
   const whole: number[] = [];
   for (let run = 0; run < runs; run++) {
-    single.push(await timed(one));
-    whole.push(await timed(all));
+    const [oneTime, allTime] = await inTurn(
+      run,
+      () => timed(one),
+      () => timed(all),
+    );
+    single.push(oneTime);
+    whole.push(allTime);
   }
   const oneTarget = median(single);
   const sevenTargets = median(whole);
-  console.log(`seven targets / one target = ${(sevenTargets / oneTarget).toFixed(2)} (goal ≤ 1.2)`);
+  atMost('seven targets / one target', sevenTargets / oneTarget, 1.2, 2);
   console.log(
     `raw medians: one target ${oneTarget.toFixed(0)} ms, seven targets ${sevenTargets.toFixed(0)} ms`,
   );
+  reportGoals();
 } finally {
   client.close();
   await yandex.close();

@@ -31,15 +31,14 @@ import { ScriptedPrices } from '../tests/fakes/scripted_prices';
 import type { BenchPage } from './support/app_bench';
 import {
   buildApp,
+  inFreshPage,
   launchChromium,
-  median,
-  openBenchPage,
-  percentile,
   sleep,
   startServer,
   storeHistory,
 } from './support/app_bench';
 import { atMost, reportGoals } from './support/goals';
+import { inTurn, median, percentile } from './support/measure';
 
 const runs = 4;
 const searchesPerRun = 5;
@@ -298,16 +297,13 @@ try {
   const apps: number[] = [];
   const bares: number[] = [];
   for (let run = 0; run < runs; run++) {
-    // Alternate the order so that neither side always runs on a warmer machine.
-    for (const side of run % 2 === 0 ? ['bare', 'app'] : ['app', 'bare']) {
-      const bench = await openBenchPage(browser);
-      try {
-        if (side === 'app') apps.push(...(await appRun(bench, server.url)));
-        else bares.push(...(await bareRun(bench, server.url)));
-      } finally {
-        await bench.close();
-      }
-    }
+    const [bare, inApp] = await inTurn(
+      run,
+      () => inFreshPage(browser, (bench) => bareRun(bench, server.url)),
+      () => inFreshPage(browser, (bench) => appRun(bench, server.url)),
+    );
+    bares.push(...bare);
+    apps.push(...inApp);
   }
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(

@@ -14,7 +14,8 @@ import { createInterface } from 'node:readline';
 import { startLirraServer } from '../server/app';
 import type { AssistantEvent } from '../server/assistant';
 import { DefaultAssistant } from '../server/default_assistant';
-import { median } from './measure';
+import { atMost, reportGoals } from './support/goals';
+import { median } from './support/measure';
 
 const streams = 200;
 const rounds = 15;
@@ -136,12 +137,9 @@ async function measure(): Promise<void> {
       `first byte ${median(runs.map((t) => t.firstByteMs)).toFixed(1)} ms, batch ${median(runs.map((t) => t.totalMs)).toFixed(1)} ms`;
     console.log(`server_stream: ${streams} concurrent chat streams, ${rounds} rounds`);
     console.log(`  bare: ${absolute(bare)}; lirra: ${absolute(lirra)}`);
-    console.log(
-      `  time to first byte (median stream): ${firstByte.toFixed(2)}× the bare server (goal ≤ 1.5)`,
-    );
-    console.log(
-      `  total time (whole batch):           ${total.toFixed(2)}× the bare server (goal ≤ 1.5)`,
-    );
+    atMost('time to first byte (median stream), × the bare server', firstByte, 1.5, 2);
+    atMost('total time (whole batch), × the bare server', total, 1.5, 2);
+    reportGoals();
   } finally {
     if (child.exitCode === null) {
       child.kill();

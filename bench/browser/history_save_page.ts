@@ -1,5 +1,6 @@
-// Runs inside Chromium for bench/history_save_browser.ts: the app's history service over the
-// app's IndexedDB store, and a plain put of the same text for the baseline.
+// Runs inside Chromium for bench/history_save.ts and bench/history_save_browser.ts: the app's
+// history service over the app's IndexedDB store, and for the baselines a plain put of the
+// same text or a full JSON.stringify of the history.
 import { IndexedDbKeyValueStore } from '../../src/data/platform/indexed_db_key_value_store';
 import { ChatHistoryService, chatHistoryKey } from '../../src/data/services/chat_history_service';
 import { ChatAttachment } from '../../src/domain/models/chat_attachment';
@@ -8,11 +9,17 @@ import { ChatMessage } from '../../src/domain/models/chat_message';
 import { DateTime } from '../../src/domain/models/date_time';
 import { ProductSearchResult } from '../../src/domain/models/product_search_result';
 
-const conversationCount = 30;
-const photoBytes = 1_500_000;
+/** How big the history is: conversations, how many of them start with a photo, its size. */
+export interface HistoryShape {
+  conversations: number;
+  photos: number;
+  photoBytes: number;
+}
+
+let shape: HistoryShape = { conversations: 30, photos: 3, photoBytes: 1_500_000 };
 
 function photo(seed: number): ChatAttachment {
-  const bytes = new Uint8Array(photoBytes);
+  const bytes = new Uint8Array(shape.photoBytes);
   let state = seed * 2654435761;
   for (let i = 0; i < bytes.length; i++) {
     state = (state * 1103515245 + 12345) >>> 0;
@@ -49,7 +56,7 @@ function conversation(index: number): ChatConversation {
       new ChatMessage({
         role: 'user',
         content: `Найди белые кроссовки, вариант ${index}-${turn}`,
-        attachment: turn === 0 && index < 3 ? photo(index) : undefined,
+        attachment: turn === 0 && index < shape.photos ? photo(index) : undefined,
       }),
       new ChatMessage({ role: 'assistant', content: paragraph.repeat(70) }),
       new ChatMessage({
@@ -70,10 +77,11 @@ let store: IndexedDbKeyValueStore;
 let plainText = '';
 let changes = 0;
 
-async function prepare(): Promise<number> {
+async function prepare(size: HistoryShape = shape): Promise<number> {
+  shape = size;
   store = await IndexedDbKeyValueStore.open(`bench-${crypto.randomUUID()}`);
   service = new ChatHistoryService(store);
-  history = Array.from({ length: conversationCount }, (_, i) => conversation(i));
+  history = Array.from({ length: shape.conversations }, (_, i) => conversation(i));
   // The first save of a run of the app fills the caches.
   await service.save(history);
   plainText = JSON.stringify(history.map((item) => item.toJson()));
@@ -104,9 +112,16 @@ async function plainPut(): Promise<void> {
   await store.setString('bench.plain', plainText);
 }
 
+/** What any save of the whole history would start with: the text of all of it. */
+function fullStringify(): number {
+  return JSON.stringify(history.map((item) => item.toJson())).length;
+}
+
 async function check(): Promise<boolean> {
   const expected = JSON.stringify(history.map((item) => item.toJson()));
   return (await store.getString(chatHistoryKey)) === expected;
 }
 
-Object.assign(window, { benchHistory: { prepare, saveAfterChange, plainPut, check } });
+Object.assign(window, {
+  benchHistory: { prepare, saveAfterChange, plainPut, fullStringify, check },
+});

@@ -94,6 +94,19 @@ export async function openBenchPage(browser: Browser): Promise<BenchPage> {
   };
 }
 
+/** Runs `work` in a fresh bench page, closed afterwards. */
+export async function inFreshPage<T>(
+  browser: Browser,
+  work: (bench: BenchPage) => Promise<T>,
+): Promise<T> {
+  const bench = await openBenchPage(browser);
+  try {
+    return await work(bench);
+  } finally {
+    await bench.close();
+  }
+}
+
 /** The wall clock both Node and the page read, in milliseconds. */
 export function wallNow(): number {
   return performance.timeOrigin + performance.now();
@@ -173,17 +186,6 @@ export async function storeHistory(page: Page, origin: string, history: string):
 
 function historyValues(history: string): Record<string, string> {
   return { 'lirra.client.city.v1': 'Москва', 'lirra.chat_history.v1': history };
-}
-
-export function median(values: readonly number[]): number {
-  return percentile(values, 50);
-}
-
-/** The nearest-rank percentile `p` (0–100) of `values`. */
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
-  return sorted[rank - 1]!;
 }
 
 export function sleep(ms: number): Promise<void> {
