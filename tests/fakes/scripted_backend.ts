@@ -17,7 +17,8 @@
  * written whole) `events` as "data: JSON\n\n", then `lines` each followed by "\n", then the raw
  * `chunks`, each item a separate write, with `delayMs` between writes. `waitFor` holds the
  * stream after `holdAfter` writes (default 0: before the first) until it resolves; the body
- * ends after the last write. `RecordedRequest.finished` tells whether the body was written to
+ * ends after the last write, or with `drop` the connection is cut there instead, as a network
+ * that fails mid-answer does. `RecordedRequest.finished` tells whether the body was written to
  * its end ('completed') or the client went away first ('aborted').
  *
  * Other paths get 404. `close()` ends the streams still open and stops the server.
@@ -44,6 +45,8 @@ export interface ScriptedResponse {
   holdAfter?: number;
   /** The whole body in one write (for error bodies); replaces events, lines and chunks. */
   body?: string;
+  /** Cuts the connection after the last write instead of ending the body. */
+  drop?: boolean;
 }
 
 export interface RecordedRequest {
@@ -180,14 +183,22 @@ export class ScriptedBackend {
     const holdAfter = script.holdAfter ?? 0;
     // Open until the client goes away or close() ends it.
     const open = () => this._open.has(response);
+    let written: Promise<void> = Promise.resolve();
     for (let index = 0; index <= writes.length; index++) {
       if (index === holdAfter && script.waitFor) await script.waitFor;
       if (index === writes.length || !open()) break;
       if (index > 0 && script.delayMs) await sleep(script.delayMs);
       if (!open()) break;
-      response.write(writes[index]!);
+      written = new Promise((resolve) => response.write(writes[index]!, () => resolve()));
     }
-    if (open()) response.end();
+    if (!open()) return;
+    if (script.drop) {
+      // What was written reaches the client; then the socket goes before the body's end.
+      await written;
+      response.socket?.destroy();
+      return;
+    }
+    response.end();
   }
 }
 

@@ -17,7 +17,7 @@ import { FetchHttpClient } from '../platform/http_client';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MarketplaceRepositoryImpl } from '../repositories/marketplace_repository';
 import { ClientMetadataHttpClient, ClientMetadataService } from './client_metadata_service';
-import { MarketplaceApiService } from './marketplace_api_service';
+import { MarketplaceApiService, noConnectionMessage } from './marketplace_api_service';
 
 let backend: ScriptedBackend;
 let client: FetchHttpClient;
@@ -309,20 +309,46 @@ describe('streamChat events', () => {
     expect(error).toBeInstanceOf(TypeError);
   });
 
-  it('passes a transport failure on unchanged', async () => {
+  it('says in Russian that there is no connection when the backend cannot be reached', async () => {
     const closed = await ScriptedBackend.start();
     const unreachable = closed.baseUrl;
     await closed.close();
-    const failure = new Error('offline');
+    const refused = new MarketplaceApiService(client, unreachable);
+    for (const sequence of [
+      refused.streamChat([user('a')], false, []),
+      refused.streamPrices(['https://a.example/1']),
+    ]) {
+      const { error } = await collect<unknown>(sequence);
+      expect(error).toBeInstanceOf(MarketplaceApiException);
+      expect(String(error)).toBe(noConnectionMessage);
+      expect((error as Error).cause).toBeInstanceOf(TypeError);
+    }
+  });
+
+  it.each<[string, ScriptedResponse, ChatDeltaEvent[]]>([
+    ['mid-answer', { events: [{ type: 'delta', text: 'a' }], drop: true }, [delta('a')]],
+    [
+      'in the middle of a line',
+      { chunks: ['data: {"type":"delta","text":"a"}\ndata: {"ty'], drop: true },
+      [delta('a')],
+    ],
+    ['while an error body arrives', { status: 500, chunks: ['{"error":"Сбо'], drop: true }, []],
+  ])(
+    'says the same when the connection is cut %s, after what arrived',
+    async (_name, response, expected) => {
+      const { items, error } = await chat(response);
+      expect(items).toEqual(expected);
+      expect(String(error)).toBe(noConnectionMessage);
+    },
+  );
+
+  it('passes a failure of its own HTTP client that is no network error on unchanged', async () => {
+    const failure = new Error('client closed');
     const broken = new MarketplaceApiService(
       { send: () => Promise.reject(failure), close: () => undefined },
-      unreachable,
+      backend.baseUrl,
     );
     expect((await collect(broken.streamChat([user('a')], false, []))).error).toBe(failure);
-    const refused = new MarketplaceApiService(client, unreachable);
-    expect((await collect(refused.streamChat([user('a')], false, []))).error).toBeInstanceOf(
-      TypeError,
-    );
   });
 });
 

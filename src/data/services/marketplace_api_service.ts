@@ -16,6 +16,10 @@ import { cancellableSequence } from './cancellable_sequence';
 import type { BatchSource } from './cancellable_sequence';
 import { StreamLineSplitter } from './stream_lines';
 
+/** What the user reads when the backend could not be reached or the connection broke. */
+export const noConnectionMessage =
+  'Нет связи с сервером. Проверьте подключение к интернету и повторите.';
+
 const _requestHeaders = {
   'content-type': 'application/json; charset=UTF-8',
   accept: 'text/event-stream',
@@ -48,7 +52,9 @@ export class MarketplaceApiService {
           : {}),
         clientContext: { hasImage },
       };
-      const response = await this._client.send(this._post(backendPaths.chatStream, body, signal));
+      const response = await _overTheNetwork(
+        this._client.send(this._post(backendPaths.chatStream, body, signal)),
+      );
       if (!_isSuccess(response.status)) throw await _chatFailure(response);
       return _lineSource(response);
     }, _chatEvent);
@@ -58,8 +64,8 @@ export class MarketplaceApiService {
   streamPrices(urls: readonly string[]): AsyncIterable<ProductPriceUpdate> {
     if (urls.length === 0) return _empty;
     return cancellableSequence(async (signal) => {
-      const response = await this._client.send(
-        this._post(backendPaths.priceStream, { urls: [...urls] }, signal),
+      const response = await _overTheNetwork(
+        this._client.send(this._post(backendPaths.priceStream, { urls: [...urls] }, signal)),
       );
       if (!_isSuccess(response.status)) {
         // Not read, but let go of at once.
@@ -86,12 +92,27 @@ export class MarketplaceApiService {
   }
 }
 
+/**
+ * A request or body read that failed on the way (the Fetch API's `TypeError`: no route, refused,
+ * reset, cut off mid-body) becomes the user's sentence; the platform's own text says nothing to
+ * them. A cancellation stays what it is.
+ */
+async function _overTheNetwork<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    throw new MarketplaceApiException(noConnectionMessage, { cause: error });
+  }
+}
+
 function _isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 async function _chatFailure(response: Response): Promise<MarketplaceApiException> {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+  const bytes = await _overTheNetwork(response.arrayBuffer());
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -114,7 +135,7 @@ function _lineSource(response: Response): BatchSource<string> {
     async read() {
       if (failure !== undefined) throw failure.error;
       while (!ended) {
-        const chunk = await reader!.read();
+        const chunk = await _overTheNetwork(reader!.read());
         const lines: string[] = [];
         try {
           if (chunk.done) {

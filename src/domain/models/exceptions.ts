@@ -1,7 +1,7 @@
 /** A failure of the assistant backend; `message` is the whole Russian text for the user. */
 export class MarketplaceApiException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'MarketplaceApiException';
   }
   override toString(): string {
