@@ -88,6 +88,11 @@ export default tseslint.config(
     },
   },
   {
+    // The start scripts run before anything is compiled, so they are plain JavaScript.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
     files: ['tests/**', 'bench/**', 'server/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },

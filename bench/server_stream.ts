@@ -27,7 +27,7 @@ const body = JSON.stringify({
 async function serve(): Promise<void> {
   const lirra = await startLirraServer({
     staticRoot: 'no-build-here',
-    rateLimit: { requests: 1_000_000, windowMs: 60_000 },
+    limits: { perClient: 1_000_000, perAddress: 1_000_000 },
   });
   const events: AssistantEvent[] = [];
   const request = { messages: JSON.parse(body).messages, toolResults: [], hasImage: false };

@@ -7,12 +7,31 @@ import { securityHeaders } from './http_util';
  */
 export class EventStreamWriter {
   private _started = false;
+  private _events = 0;
   private _flush: NodeJS.Immediate | undefined;
+  private _heartbeat: NodeJS.Timeout | undefined;
 
-  constructor(private readonly _response: ServerResponse) {}
+  /**
+   * With `heartbeatMs`, a comment line goes out whenever the stream has been quiet that long,
+   * so that a proxy waiting for a slow model does not take the silence for a dead upstream.
+   * The first one sends the headers: from then on a failure can only be an "error" event.
+   */
+  constructor(
+    private readonly _response: ServerResponse,
+    heartbeatMs?: number,
+  ) {
+    if (heartbeatMs === undefined) return;
+    this._heartbeat = setTimeout(() => this._beat(), heartbeatMs);
+    _response.once('close', () => this._stopHeartbeat());
+  }
 
   get started(): boolean {
     return this._started;
+  }
+
+  /** Events written so far, comment lines not counted. */
+  get events(): number {
+    return this._events;
   }
 
   get closed(): boolean {
@@ -28,6 +47,8 @@ export class EventStreamWriter {
       this._response.cork();
       this._flush = setImmediate(() => this._uncork());
     }
+    this._events += 1;
+    this._heartbeat?.refresh();
     const accepted = this._response.write(`data: ${JSON.stringify(event)}\n\n`);
     return accepted ? undefined : _drained(this._response);
   }
@@ -45,12 +66,26 @@ export class EventStreamWriter {
   }
 
   end(): void {
+    this._stopHeartbeat();
     // Ended while still corked, the last lines and the end of the body leave together.
     if (!this.closed) {
       this.start();
       this._response.end();
     }
     this._uncork();
+  }
+
+  private _beat(): void {
+    if (this.closed) return;
+    this.start();
+    // The app reads only "data:" lines; this one is for whatever sits in between.
+    this._response.write(': \n\n');
+    this._heartbeat?.refresh();
+  }
+
+  private _stopHeartbeat(): void {
+    clearTimeout(this._heartbeat);
+    this._heartbeat = undefined;
   }
 
   private _uncork(): void {

@@ -1,50 +1,53 @@
 import { startLirraServer } from './app';
-import type { Assistant } from './assistant';
-import { DefaultAssistant } from './default_assistant';
-import { LanguageModelAssistant } from './llm_assistant';
+import type { LirraServer } from './app';
+import { defaultBuildRoot } from './build_layout';
+import { createLogger } from './logger';
+import { ServerMetrics } from './metrics';
 import { startTexts } from './server_texts';
+import { SettingsError, readSettings } from './settings';
+import type { ServerSettings } from './settings';
 
-function _assistantFromSettings(): Assistant {
-  const baseUrl = process.env.LIRRA_LLM_BASE_URL;
-  const apiKey = process.env.LIRRA_LLM_API_KEY;
-  const model = process.env.LIRRA_LLM_MODEL;
-  if (baseUrl && model) return new LanguageModelAssistant({ baseUrl, model, apiKey });
-  return new DefaultAssistant();
-}
-
-/** A build made for a separately hosted backend must be allowed to reach it. */
-function _backendOrigins(): string[] {
-  const configured = process.env.VITE_LIRRA_BACKEND_URL;
-  if (!configured) return [];
-  try {
-    return [new URL(configured).origin];
-  } catch {
-    return [];
-  }
-}
-
-// An empty setting counts as unset, as a shell's `PORT=` leaves it.
-const port = Number(process.env.PORT?.trim() || 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(startTexts.badPort(process.env.PORT));
+let settings: ServerSettings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
   process.exit(1);
 }
-let server: Awaited<ReturnType<typeof startLirraServer>>;
+const logger = createLogger(settings.logLevel);
+
+let server: LirraServer;
 try {
   server = await startLirraServer({
-    port,
-    host: process.env.HOST?.trim() || '127.0.0.1',
-    assistant: _assistantFromSettings(),
-    connectOrigins: _backendOrigins(),
+    port: settings.port,
+    host: settings.host,
+    staticRoot: defaultBuildRoot(import.meta.dirname, settings.buildRoot),
+    ...(settings.model === undefined ? {} : { model: settings.model }),
+    connectOrigins: settings.connectOrigins,
+    allowedOrigins: settings.allowedOrigins,
+    trustedProxies: settings.trustedProxies,
+    ...(settings.redisUrl === undefined ? {} : { redisUrl: settings.redisUrl }),
+    limits: settings.limits,
+    keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    logger,
+    metrics: new ServerMetrics({ processMetrics: true }),
   });
 } catch (error) {
   const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-  console.error(busy ? startTexts.portBusy(port) : startTexts.startFailed(error));
+  console.error(busy ? startTexts.portBusy(settings.port) : startTexts.startFailed(error));
   process.exit(1);
 }
-console.log(startTexts.running(server.url));
+logger.info({ url: server.url }, startTexts.running(server.url));
+
+// npm and a terminal may both pass on one Ctrl-C, so a repeated signal changes nothing.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal, drainMs: settings.drainMs }, 'draining');
+    void server.drain(settings.drainMs).then(() => process.exit(0));
   });
 }

@@ -17,6 +17,8 @@ export interface RelayOptions {
   readonly wildberriesOrigin?: string;
   readonly uploadLimitBytes?: number;
   readonly responseLimitBytes?: number;
+  /** How upstream requests go out; the server passes one that reports failures. */
+  readonly fetch?: typeof fetch;
 }
 
 const _texts = relayTexts;
@@ -32,6 +34,7 @@ export class SearchRelay {
   private readonly _routes: ReadonlyMap<string, _Route>;
   private readonly _uploadLimit: number;
   private readonly _responseLimit: number;
+  private readonly _fetch: typeof fetch;
 
   constructor(options: RelayOptions = {}) {
     const yandex = options.yandexOrigin ?? searchOrigins.yandex;
@@ -49,6 +52,7 @@ export class SearchRelay {
     this._routes = new Map(routes.map(([prefix, route]) => [`${prefix}${route.path}`, route]));
     this._uploadLimit = options.uploadLimitBytes ?? 10 * 1024 * 1024;
     this._responseLimit = options.responseLimitBytes ?? 16 * 1024 * 1024;
+    this._fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
   handles(pathname: string): boolean {
@@ -91,7 +95,7 @@ export class SearchRelay {
       const target = `${route.origin}${route.path}${url.search}`;
       let upstream: Response;
       try {
-        upstream = await fetch(target, {
+        upstream = await this._fetch(target, {
           method,
           headers,
           ...(body === undefined ? {} : { body: new Uint8Array(body) }),

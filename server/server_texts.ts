@@ -15,6 +15,12 @@ export const errorTexts = {
   internal: 'Внутренняя ошибка сервера. Попробуйте позже.',
   assistantFailed: 'Ассистент временно недоступен. Попробуйте ещё раз чуть позже.',
   noBuild: 'Сборка приложения не найдена: выполните npm run build.',
+  restarting: 'Сервер перезапускается. Повторите запрос.',
+  originNotAllowed: 'Запросы с этого сайта не принимаются.',
+  badRequest: 'Неверный запрос.',
+  requestTimeout: 'Запрос не пришёл целиком вовремя.',
+  headersTooLarge: 'Заголовки запроса слишком большие.',
+  expectationFailed: 'Такое ожидание (заголовок Expect) не поддерживается.',
 } as const;
 
 /** What is wrong with the shape of a chat or price request. */
@@ -96,4 +102,18 @@ export const startTexts = {
   portBusy: (port: number) => `Порт ${port} уже занят: укажите другой в переменной PORT.`,
   startFailed: (error: unknown) => `Не удалось запустить сервер: ${String(error)}`,
   running: (url: string) => `Лирра работает: ${url}/`,
+} as const;
+
+/** What is wrong with a setting in the environment. */
+export const settingsTexts = {
+  badValue: (name: string, value: string) => `Неверное значение ${name}: ${value}`,
+  badOrigin: (value: string) => `Неверный источник в LIRRA_ALLOWED_ORIGINS: ${value}`,
+  badLogLevel: (value: string, allowed: readonly string[]) =>
+    `Неверный уровень в LIRRA_LOG_LEVEL: ${value}; допустимы ${allowed.join(', ')}`,
+  badProxy: (entry: string) => `Неверный адрес прокси в LIRRA_TRUSTED_PROXIES: ${entry}`,
+} as const;
+
+/** What the build command prints. */
+export const buildTexts = {
+  done: (folder: string) => `Сборка готова: ${folder}`,
 } as const;

@@ -289,7 +289,7 @@ describe('bad requests', () => {
   });
 
   it('limits each client identifier on its own, with a 429 the app shows', async () => {
-    const server = await start({ rateLimit: { requests: 2, windowMs: 60_000 } });
+    const server = await start({ limits: { perClient: 2 } });
     const api = await appClient(server.url);
     await collect(api.streamChat([user('привет')], false, []));
     await collect(api.streamChat([user('привет')], false, []));

@@ -5,6 +5,6 @@ import { resolve } from 'node:path';
 /** Builds the app once when no build is there yet; `npm test` builds before this runs. */
 export default function globalSetup(): void {
   const root = resolve(import.meta.dirname, '..', '..');
-  if (existsSync(resolve(root, 'dist', 'index.html'))) return;
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (existsSync(resolve(root, 'dist', 'current', 'client', 'index.html'))) return;
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 }

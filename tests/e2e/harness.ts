@@ -92,7 +92,7 @@ export const test = base.extend<LirraFixtures & LirraOptions>({
       },
       // The fake sites serve their pictures over plain http on loopback.
       imageOrigins: [searchServers.yandex.origin, searchServers.wildberries.origin],
-      rateLimit: { requests: 10_000, windowMs: 60_000 },
+      limits: { perClient: 10_000, perAddress: 100_000, relayPerAddress: 100_000 },
     });
     await use(server.url);
     await server.close();
