@@ -1,0 +1,172 @@
+/**
+ * A soak of the built server as it runs in service: 100 chat streams at once for 2 minutes
+ * against a fake model that streams slowly, a third of the clients leaving mid-answer at a
+ * random moment. Reads the server's own /metrics as it goes and prints errors, open handles
+ * before and after, and memory at the end as a ratio of memory after warm-up (goal: no
+ * error, handles back where they were, memory within 1.2×).
+ *
+ *   npm run soak            (or: tsx bench/soak.ts --seconds 30)
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import { FakeModelServer } from '../tests/fakes/fake_model_server';
+import { StartedProcess, projectRoot } from '../tests/started_process';
+
+const secondsArgument = process.argv.indexOf('--seconds');
+const durationMs = (secondsArgument > 0 ? Number(process.argv[secondsArgument + 1]) : 120) * 1000;
+const concurrency = 100;
+const leaveShare = 1 / 3;
+const warmUpMs = Math.min(20_000, durationMs / 6);
+const sampleEveryMs = 2000;
+
+interface Sample {
+  at: number;
+  heap: number;
+  rss: number;
+  handles: number;
+  openStreams: number;
+}
+
+function metric(text: string, name: string): number {
+  const line = text
+    .split('\n')
+    .find((entry) => entry.startsWith(`${name} `) || entry.startsWith(`${name}{`));
+  return line === undefined ? Number.NaN : Number(line.slice(line.lastIndexOf(' ') + 1));
+}
+
+async function sample(url: string, started: number): Promise<Sample> {
+  const text = await (await fetch(`${url}/metrics`)).text();
+  return {
+    at: performance.now() - started,
+    heap: metric(text, 'nodejs_heap_size_used_bytes'),
+    rss: metric(text, 'process_resident_memory_bytes'),
+    handles: metric(text, 'nodejs_active_handles_total'),
+    openStreams: metric(text, 'lirra_open_streams{route="chat"}'),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** One chat stream; resolves with what went wrong, or undefined. */
+function oneStream(url: string, agent: Agent, index: number): Promise<string | undefined> {
+  const leaveAfterMs = Math.random() < leaveShare ? Math.random() * 1500 : undefined;
+  return new Promise((resolve) => {
+    const sent = request(
+      `${url}/v1/chat/stream`,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'x-lirra-client-id': `soak-${index}` },
+      },
+      (answer) => {
+        if (answer.statusCode !== 200) {
+          answer.resume();
+          resolve(`status ${answer.statusCode}`);
+          return;
+        }
+        let body = '';
+        answer.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        answer.on('end', () =>
+          resolve(body.includes('"type":"done"') ? undefined : `no end: ${body.slice(-120)}`),
+        );
+        answer.on('error', () => resolve(leaveAfterMs === undefined ? 'answer broken' : undefined));
+      },
+    );
+    sent.on('error', (error) => resolve(leaveAfterMs === undefined ? error.message : undefined));
+    sent.end(JSON.stringify({ messages: [{ role: 'user', content: `Найди чайник ${index}` }] }));
+    if (leaveAfterMs !== undefined) {
+      setTimeout(() => {
+        sent.destroy();
+        resolve(undefined);
+      }, leaveAfterMs);
+    }
+  });
+}
+
+const scratch = join(projectRoot, 'node_modules', '.cache', 'lirra-bench');
+mkdirSync(scratch, { recursive: true });
+const buildRoot = mkdtempSync(join(scratch, 'soak-'));
+const model = await FakeModelServer.start(() => ({
+  deltas: Array.from({ length: 12 }, (_, i) => `часть ${i} `),
+  delayMs: 80 + Math.floor(Math.random() * 80),
+}));
+let server: StartedProcess | undefined;
+try {
+  const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, LIRRA_DIST_DIR: buildRoot },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('the build failed');
+  server = StartedProcess.start(process.execPath, ['scripts/serve.mjs'], {
+    PORT: '0',
+    LIRRA_DIST_DIR: buildRoot,
+    LIRRA_LLM_BASE_URL: model.baseUrl,
+    LIRRA_LLM_MODEL: 'soak',
+    LIRRA_LIMIT_PER_CLIENT: '1000000',
+    LIRRA_LIMIT_PER_ADDRESS: '1000000',
+  });
+  const url = await server.url();
+  const started = performance.now();
+  const idleBefore = await sample(url, started);
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const errors = new Map<string, number>();
+  let streams = 0;
+  const deadline = started + durationMs;
+  const workers = Array.from({ length: concurrency }, async (_, worker) => {
+    while (performance.now() < deadline) {
+      const failure = await oneStream(url, agent, worker * 1_000_000 + streams);
+      streams += 1;
+      if (failure !== undefined) errors.set(failure, (errors.get(failure) ?? 0) + 1);
+    }
+  });
+  const samples: Sample[] = [];
+  const sampler = setInterval(() => {
+    void sample(url, started).then((taken) => samples.push(taken));
+  }, sampleEveryMs);
+  await Promise.all(workers);
+  clearInterval(sampler);
+  agent.destroy();
+  // Let the server notice the last clients leave, then look at it idle again.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const idleAfter = await sample(url, started);
+
+  const window = (from: number, to: number) =>
+    samples.filter((taken) => taken.at >= from && taken.at < to);
+  const early = window(warmUpMs, warmUpMs + 20_000);
+  const late = window(durationMs - 20_000, durationMs);
+  const ratio = (pick: (taken: Sample) => number) =>
+    median(late.map(pick)) / median(early.map(pick));
+  const logLines = server.lines.filter((line) => line.includes('"msg":"request"')).length;
+  console.log(
+    `soak: ${concurrency} concurrent chat streams for ${durationMs / 1000} s, ${Math.round(leaveShare * 100)} % of clients leaving early`,
+  );
+  console.log(`  streams: ${streams}, request log lines: ${logLines}`);
+  console.log(
+    `  errors: ${errors.size === 0 ? 'none' : [...errors].map(([what, count]) => `${count}× ${what}`).join('; ')}`,
+  );
+  console.log(
+    `  open handles idle: ${idleBefore.handles} before, ${idleAfter.handles} after; open streams after: ${idleAfter.openStreams}`,
+  );
+  console.log(
+    `  heap used (median of the last 20 s): ${ratio((taken) => taken.heap).toFixed(2)}× the median after warm-up (goal ≤ 1.2)`,
+  );
+  console.log(
+    `  resident memory (same windows):      ${ratio((taken) => taken.rss).toFixed(2)}× (goal ≤ 1.2)`,
+  );
+  console.log(
+    `  absolute: heap ${(median(early.map((t) => t.heap)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.heap)) / 2 ** 20).toFixed(1)} MiB, rss ${(median(early.map((t) => t.rss)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.rss)) / 2 ** 20).toFixed(1)} MiB`,
+  );
+  process.kill(server.pid, 'SIGTERM');
+  const { code } = await server.exited;
+  console.log(`  stopped with SIGTERM: exit ${code}`);
+} finally {
+  server?.stop();
+  await model.close();
+  rmSync(buildRoot, { recursive: true, force: true });
+}
