@@ -392,6 +392,8 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
       await streams.cutAll();
       await idle(_farewellMs);
       server.closeAllConnections();
+      // The listener is closed already; this clears what Node keeps for checking connections.
+      server.close();
       await closed;
       await redis?.quit().catch(() => redis?.disconnect());
       // The last requests are logged a turn after they close.

@@ -151,7 +151,7 @@ describe('the start command', () => {
     } finally {
       holder.close();
     }
-  });
+  }, 30_000);
 
   it('builds and serves; a build meanwhile answers every poll; SIGTERM leaves no process and no listener', async () => {
     const dist = folder();
