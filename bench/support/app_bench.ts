@@ -38,7 +38,7 @@ export function startServer(
   return startLirraServer({
     port: 0,
     staticRoot: outDir,
-    rateLimit: { requests: 1_000_000, windowMs: 60_000 },
+    limits: { perClient: 1_000_000, perAddress: 1_000_000, relayPerAddress: 1_000_000 },
     ...options,
   });
 }
