@@ -15,6 +15,10 @@ export const marketplaces: readonly Marketplace[] = [...listedMarketplaces, 'oth
 export const productPriceStates = ['unknown', 'resolved', 'unavailable'] as const;
 export type ProductPriceState = (typeof productPriceStates)[number];
 
+/** Where a product's price was read: the search result, or its page through the price stream. */
+export const priceSources = ['search', 'priceStream'] as const;
+export type PriceSource = (typeof priceSources)[number];
+
 /** Looks a member name up exactly (case-sensitive). */
 export function enumByName<T extends string>(values: readonly T[], name: string, what: string): T {
   const found = values.find((value) => value === name);

@@ -1,7 +1,8 @@
 import type { JsonObject } from '../json';
 import { isJsonObject } from '../json';
-import { enumByName, marketplaces, productPriceStates } from './enums';
-import type { Marketplace, ProductPriceState } from './enums';
+import { DateTime } from './date_time';
+import { enumByName, marketplaces, priceSources, productPriceStates } from './enums';
+import type { Marketplace, PriceSource, ProductPriceState } from './enums';
 import { FormatException } from './format_exception';
 import { optionalString, requiredString } from './json_reading';
 
@@ -16,6 +17,14 @@ export interface ProductSearchResultJson {
   article?: string;
   priceText?: string;
   priceState: ProductPriceState;
+  priceCheckedAt?: string;
+  priceSource?: PriceSource;
+}
+
+/** One reading of a price: when it was read and from where. */
+export interface PriceCheck {
+  readonly at: DateTime;
+  readonly source: PriceSource;
 }
 
 export class ProductSearchResult {
@@ -27,6 +36,9 @@ export class ProductSearchResult {
   readonly article: string | undefined;
   readonly priceText: string | undefined;
   readonly priceState: ProductPriceState;
+  /** When `priceText` was read; absent in records written before prices carried it. */
+  readonly priceCheckedAt: DateTime | undefined;
+  readonly priceSource: PriceSource | undefined;
 
   constructor(fields: {
     title: string;
@@ -37,6 +49,8 @@ export class ProductSearchResult {
     article?: string | undefined;
     priceText?: string | undefined;
     priceState: ProductPriceState;
+    priceCheckedAt?: DateTime | undefined;
+    priceSource?: PriceSource | undefined;
   }) {
     this.title = fields.title;
     this.productUrl = fields.productUrl;
@@ -46,14 +60,25 @@ export class ProductSearchResult {
     this.article = fields.article;
     this.priceText = fields.priceText;
     this.priceState = fields.priceState;
+    this.priceCheckedAt = fields.priceCheckedAt;
+    this.priceSource = fields.priceSource;
   }
 
-  /** A known price text is never cleared: leaving `priceText` out keeps it. */
-  copyWith(priceState: ProductPriceState, priceText?: string): ProductSearchResult {
+  /**
+   * A known price text is never cleared: leaving `priceText` out keeps it. Leaving `check` out
+   * keeps the moment and source of the last reading.
+   */
+  copyWith(
+    priceState: ProductPriceState,
+    priceText?: string,
+    check?: PriceCheck,
+  ): ProductSearchResult {
     return new ProductSearchResult({
       ...this,
       priceState,
       priceText: priceText ?? this.priceText,
+      priceCheckedAt: check?.at ?? this.priceCheckedAt,
+      priceSource: check?.source ?? this.priceSource,
     });
   }
 
@@ -68,6 +93,8 @@ export class ProductSearchResult {
     if (this.article !== undefined) json.article = this.article;
     if (this.priceText !== undefined) json.priceText = this.priceText;
     json.priceState = this.priceState;
+    if (this.priceCheckedAt !== undefined) json.priceCheckedAt = this.priceCheckedAt.toIsoString();
+    if (this.priceSource !== undefined) json.priceSource = this.priceSource;
     return json;
   }
 
@@ -92,6 +119,8 @@ export class ProductSearchResult {
         : priceText !== undefined
           ? 'resolved'
           : 'unknown';
+    const checkedAtText = optionalString(json, 'priceCheckedAt');
+    const sourceName = optionalString(json, 'priceSource');
     return new ProductSearchResult({
       title,
       productUrl,
@@ -101,6 +130,9 @@ export class ProductSearchResult {
       article,
       priceText,
       priceState,
+      priceCheckedAt: checkedAtText === undefined ? undefined : DateTime.parse(checkedAtText),
+      priceSource:
+        sourceName === undefined ? undefined : enumByName(priceSources, sourceName, 'PriceSource'),
     });
   }
 }
