@@ -16,7 +16,7 @@ async function reopen(name: string): Promise<[IndexedDbKeyValueStore, PriceObser
 }
 
 describe('PriceObservationStore in IndexedDB', () => {
-  it('keeps a full store across reopening, through writes that reuse unchanged blocks', async () => {
+  it('keeps a full store across reopening and a later write, and clears it for good', async () => {
     const name = `observations-${crypto.randomUUID()}`;
     const [store, observations] = await reopen(name);
     for (let i = 0; i < 12_000; i++) {

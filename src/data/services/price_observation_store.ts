@@ -52,9 +52,10 @@ interface _Entry {
   readonly text: string;
 }
 
-// Entries are written in blocks whose text is kept until one of their entries changes, so a
-// write after one update re-encodes one or two blocks, and a store that keeps long parts
-// between writes (IndexedDB here) copies no more than that.
+// The document is made of blocks of entries whose text is kept until one of their entries
+// changes, so a write after an update encodes one or two blocks. The store still copies the
+// whole text: writing it in parts saves nothing, as IndexedDB makes any value above 64 KB
+// a Blob, which costs as much. Hence the delay, so that a burst of updates shares one write.
 const _blockSize = 256;
 
 const _defaultSchedule = (save: () => void, delayMillis: number): (() => void) => {
@@ -155,7 +156,7 @@ export class PriceObservationStore {
     options: PriceObservationStoreOptions = {},
   ) {
     this._timeZone = options.timeZone ?? deviceTimeZone;
-    this._saveDelayMillis = options.saveDelayMillis ?? 1000;
+    this._saveDelayMillis = options.saveDelayMillis ?? 5000;
     this._maxObservations = options.maxObservations ?? maxPriceObservations;
     this._maxChars = options.maxChars ?? maxPriceObservationChars;
     this._schedule = options.schedule ?? _defaultSchedule;
@@ -273,16 +274,7 @@ export class PriceObservationStore {
     this._dirty = false;
     const generation = this._generation;
     try {
-      const store = this._preferences;
-      if (store.setStringParts) {
-        await store.setStringParts(priceObservationsKey, [this._parts()]);
-      } else {
-        // Concatenated rather than joined: a store that keeps the string need not copy it.
-        await store.setString(
-          priceObservationsKey,
-          this._parts().reduce((text, part) => text + part),
-        );
-      }
+      await this._preferences.setString(priceObservationsKey, this._text());
     } catch {
       // Kept in memory; the next change writes everything again.
       if (generation === this._generation) this._dirty = true;
@@ -378,12 +370,12 @@ export class PriceObservationStore {
     }, this._saveDelayMillis);
   }
 
-  /** The document as `[`, block, `,`, block, …, `]`; unchanged blocks are the same strings. */
-  private _parts(): string[] {
-    if (this.size === 0) return ['[]'];
+  /** The document, made of the kept texts of unchanged blocks and the new texts of changed ones. */
+  private _text(): string {
+    if (this.size === 0) return '[]';
     const firstSeq = this._log[this._head]!.seq;
     const lastSeq = this._nextSeq - 1;
-    const parts = ['['];
+    let document = '[';
     for (let block = Math.floor(firstSeq / _blockSize); block * _blockSize <= lastSeq; block++) {
       let text = this._blockTexts.get(block);
       if (text === undefined) {
@@ -393,10 +385,9 @@ export class PriceObservationStore {
         for (let i = from + 1; i <= to; i++) text += ',' + this._log[i]!.text;
         this._blockTexts.set(block, text);
       }
-      if (parts.length > 1) parts.push(',');
-      parts.push(text);
+      // Concatenation links the block texts instead of copying them; the store copies once.
+      document += document.length > 1 ? ',' + text : text;
     }
-    parts.push(']');
-    return parts;
+    return document + ']';
   }
 }
