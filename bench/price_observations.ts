@@ -8,15 +8,13 @@
  * for information, with a write after every update: what an update pays when it arrives
  * alone, longer than the delay after the last write. Runs alternate; medians are printed.
  */
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { openDevPage, taskMilliseconds } from './support/dev_page';
+import { atMost, reportGoals } from './support/goals';
+import { inTurn, median } from './support/measure';
 
 const runs = 11;
 const updates = 45;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Step =
   | 'prepareTurn'
@@ -29,11 +27,6 @@ type Step =
 
 interface BenchWindow {
   benchObservations: Record<Step, () => Promise<unknown>>;
-}
-
-async function taskMilliseconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
 }
 
 /** Main-thread milliseconds per update of one step, with its preparation untimed. */
@@ -56,55 +49,50 @@ async function perUpdate(
   return spent / updates;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, hmr: false },
-  optimizeDeps: { noDiscovery: true, include: [] },
-});
-await server.listen();
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+const { page, cdp, close } = await openDevPage(
+  'bench/browser/price_observations.html',
+  'benchObservations',
+);
 try {
-  const page = await browser.newPage();
-  const origin = server.resolvedUrls!.local[0]!;
-  await page.goto(new URL('bench/browser/price_observations.html', origin).href);
-  await page.waitForFunction(() => 'benchObservations' in window);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  const update = () => perUpdate(page, cdp, 'prepareTurn', 'turn', 'checkTurn');
+  const burst = () => perUpdate(page, cdp, 'prepareStore', 'recordBurst', 'checkStore');
+  const alone = () => perUpdate(page, cdp, 'prepareStore', 'recordAlone', 'checkStore');
+  for (const step of [update, burst, alone]) await step(); // warm up
 
-  const steps = {
-    update: () => perUpdate(page, cdp, 'prepareTurn', 'turn', 'checkTurn'),
-    burst: () => perUpdate(page, cdp, 'prepareStore', 'recordBurst', 'checkStore'),
-    alone: () => perUpdate(page, cdp, 'prepareStore', 'recordAlone', 'checkStore'),
-  };
-  for (const step of Object.values(steps)) await step(); // warm up
-  const times = { update: [] as number[], burst: [] as number[], alone: [] as number[] };
-  const ratios = { burst: [] as number[], alone: [] as number[] };
+  const updateTimes: number[] = [];
+  const burstTimes: number[] = [];
+  const aloneTimes: number[] = [];
+  const burstRatios: number[] = [];
+  const aloneRatios: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const update = await steps.update();
-    times.update.push(update);
-    for (const recording of ['burst', 'alone'] as const) {
-      const added = await steps[recording]();
-      times[recording].push(added);
-      ratios[recording].push((update + added) / update);
-    }
+    const [withoutRecording, [inBurst, onItsOwn]] = await inTurn(run, update, async () => [
+      await burst(),
+      await alone(),
+    ]);
+    updateTimes.push(withoutRecording);
+    burstTimes.push(inBurst);
+    aloneTimes.push(onItsOwn);
+    burstRatios.push((withoutRecording + inBurst) / withoutRecording);
+    aloneRatios.push((withoutRecording + onItsOwn) / withoutRecording);
   }
 
   const micros = (millis: number) => `${(millis * 1000).toFixed(0)} µs`;
-  const line = (recording: 'burst' | 'alone') =>
-    `added ${micros(median(times[recording]))} per update; ` +
-    `(update + recording) / update: ${median(ratios[recording]).toFixed(3)}`;
-  console.log(`store: 20000 observations; bursts of ${updates} price updates`);
-  console.log(`price update without recording: median ${micros(median(times.update))} main thread`);
-  console.log(`recording, a burst sharing one write: ${line('burst')} (goal ≤ 1000 µs added)`);
-  console.log(`for information, recording, each update alone in its write: ${line('alone')}`);
+  console.log(`store: 20000 observations; bursts of ${updates} price updates; IndexedDB`);
+  console.log(`price update without recording: median ${micros(median(updateTimes))} main thread`);
+  console.log(
+    `(update + recording) / update, a burst sharing one write: ${median(burstRatios).toFixed(3)}`,
+  );
+  atMost(
+    'main-thread time recording adds per update in a burst sharing one write, µs',
+    median(burstTimes) * 1000,
+    1000,
+    0,
+  );
+  console.log(
+    `for information, each update alone in its write: added ${micros(median(aloneTimes))}; ` +
+      `(update + recording) / update: ${median(aloneRatios).toFixed(3)}`,
+  );
+  reportGoals();
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

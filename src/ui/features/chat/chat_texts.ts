@@ -52,6 +52,16 @@ export const chatTexts = {
   productImageLoading: 'Загрузка изображения',
   productImageFailed: 'Изображение не загрузилось',
 
+  // Under a card's price: when and where it was read, earlier prices, the price per unit.
+  priceCheckedToday: (time: string): string => `проверено в ${time}`,
+  priceCheckedOn: (date: string, time: string): string => `проверено ${date} в ${time}`,
+  priceFromSearch: 'по данным поиска',
+  priceStale: (date: string): string => `цена от ${date}, могла измениться`,
+  priceSeenLower: (price: string, date: string): string => `раньше видели за ${price} (${date})`,
+  priceNowLower: (date: string, price: string): string => `дешевле, чем ${date} (${price})`,
+  unitPrice: (price: string, unit: string): string => `≈ ${price}/${unit}`,
+  units: { litre: 'л', kilogram: 'кг', piece: 'шт' },
+
   photoSearchStages: ['Анализирую фото…', 'Определяю стиль и детали…', 'Ищу похожие товары…'],
   textSearchStages: [
     'Ищу подходящие варианты…',

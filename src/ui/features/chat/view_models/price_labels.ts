@@ -1,24 +1,12 @@
 import type { PriceHistoryFact } from '../../../../data/services/price_observation_store';
-import { _numericPrice } from '../../../../data/services/product_fields';
 import { deviceTimeZone, localDayNumber } from '../../../../domain/local_time';
 import type { LocalTime, TimeZone } from '../../../../domain/local_time';
 import type { DateTime } from '../../../../domain/models/date_time';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
 import { packQuantityOfTitle, unitPriceRoubles } from '../../../../domain/pack_quantity';
-import type { PackUnit } from '../../../../domain/pack_quantity';
 import { kopecksOfPriceText } from '../../../../domain/price_amount';
-
-/** The texts under a card's price, as the user reads them. */
-export const priceLabelTexts = {
-  checkedToday: (time: string): string => `проверено в ${time}`,
-  checkedOn: (date: string, time: string): string => `проверено ${date} в ${time}`,
-  fromSearch: 'по данным поиска',
-  stale: (date: string): string => `цена от ${date}, могла измениться`,
-  seenLower: (price: string, date: string): string => `раньше видели за ${price} (${date})`,
-  nowLower: (date: string, price: string): string => `дешевле, чем ${date} (${price})`,
-  unitPrice: (price: string, unit: string): string => `≈ ${price}/${unit}`,
-  units: { litre: 'л', kilogram: 'кг', piece: 'шт' } satisfies Record<PackUnit, string>,
-} as const;
+import { roublePriceText } from '../../../../domain/rouble_price';
+import { chatTexts } from '../chat_texts';
 
 /** A price read longer ago than this before its conversation was opened may have changed. */
 export const stalePriceAgeMicros = 24 * 60 * 60 * 1_000_000;
@@ -78,24 +66,24 @@ export function priceCheckLabel(
   const checkedAt = product.priceCheckedAt;
   if (product.priceText === undefined) return undefined;
   if (checkedAt !== undefined && openedAt !== undefined && isPriceStale(checkedAt, openedAt)) {
-    return { text: priceLabelTexts.stale(shortDate(checkedAt, now, timeZone)), stale: true };
+    return { text: chatTexts.priceStale(shortDate(checkedAt, now, timeZone)), stale: true };
   }
-  if (product.priceSource === 'search') return { text: priceLabelTexts.fromSearch, stale: false };
+  if (product.priceSource === 'search') return { text: chatTexts.priceFromSearch, stale: false };
   if (product.priceSource !== 'priceStream' || checkedAt === undefined) return undefined;
   const local = _local(checkedAt, timeZone);
   const time = `${_two(local.hour)}:${_two(local.minute)}`;
   const today = localDayNumber(local) === localDayNumber(_local(now, timeZone));
   return {
     text: today
-      ? priceLabelTexts.checkedToday(time)
-      : priceLabelTexts.checkedOn(shortDate(checkedAt, now, timeZone), time),
+      ? chatTexts.priceCheckedToday(time)
+      : chatTexts.priceCheckedOn(shortDate(checkedAt, now, timeZone), time),
     stale: false,
   };
 }
 
 /** A price in kopecks in the app's one price form: "1 990 ₽", "1 299.5 ₽". */
 export function priceTextOfKopecks(kopecks: number): string {
-  return _numericPrice(kopecks / 100)!;
+  return roublePriceText(kopecks / 100)!;
 }
 
 /** "раньше видели за 1 990 ₽ (12.12)" or "дешевле, чем 12.12 (2 490 ₽)". */
@@ -107,8 +95,8 @@ export function priceHistoryLine(
   const price = priceTextOfKopecks(fact.kopecks);
   const date = shortDate(fact.at, now, timeZone);
   return fact.kind === 'seenLower'
-    ? priceLabelTexts.seenLower(price, date)
-    : priceLabelTexts.nowLower(date, price);
+    ? chatTexts.priceSeenLower(price, date)
+    : chatTexts.priceNowLower(date, price);
 }
 
 /**
@@ -125,5 +113,5 @@ export function unitPriceLabel(product: {
   if (kopecks === undefined || quantity === undefined) return undefined;
   const roubles = unitPriceRoubles(kopecks, quantity);
   if (roubles === undefined) return undefined;
-  return priceLabelTexts.unitPrice(_numericPrice(roubles)!, priceLabelTexts.units[quantity.unit]);
+  return chatTexts.unitPrice(roublePriceText(roubles)!, chatTexts.units[quantity.unit]);
 }
