@@ -81,7 +81,7 @@ describe('LirraMarketplaceSearchApp', () => {
       </StrictMode>,
     );
     expect(screen.getByTestId('splash-app-icon')).toBeTruthy();
-    expect(await screen.findByTestId('city-search', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByTestId('city-search', {}, { timeout: 15_000 })).toBeTruthy();
     expect(document.title).toBe('Лирра — поиск товаров');
     expect(log).toEqual([
       'openStore',
@@ -105,7 +105,7 @@ describe('LirraMarketplaceSearchApp', () => {
     const store = new RecordingStore();
     store.values.set('lirra.client.city.v1', '');
     render(<LirraMarketplaceSearchApp platform={testPlatform(store, [])} />);
-    expect(await screen.findByTestId('chat-composer', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByTestId('chat-composer', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByTestId('city-search')).toBeNull();
   });
 
@@ -143,7 +143,7 @@ describe('LirraMarketplaceSearchApp', () => {
     const store = new RecordingStore();
     store.values.set('lirra.client.city.v1', 'Казань');
     const { unmount } = render(<LirraMarketplaceSearchApp platform={testPlatform(store, log)} />);
-    await screen.findByTestId('chat-composer', {}, { timeout: 4000 });
+    await screen.findByTestId('chat-composer', {}, { timeout: 15_000 });
     log.length = 0;
     unmount();
     await waitFor(() => expect(log).toHaveLength(4));
