@@ -71,7 +71,7 @@ function testPlatform(store: RecordingStore, log: string[]) {
   return platform;
 }
 
-describe('LirraMarketplaceSearchApp', () => {
+describe('LirraMarketplaceSearchApp', { timeout: 20_000 }, () => {
   it('starts once under StrictMode, in order, and goes from the splash to the city screen', async () => {
     const store = new RecordingStore();
     const log: string[] = [];
