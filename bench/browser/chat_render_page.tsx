@@ -32,12 +32,16 @@ const benchChat = {
   async prepare(count: number): Promise<void> {
     root?.unmount();
     mostItems = 0;
-    fixture = await chatFixture([
-      conversation('1000', count, {
-        carouselEvery: 9,
-        products: { priceState: 'unknown', priceText: null, imageUrl: inlineImageUrl },
-      }),
-    ]);
+    // The cards keep checking their prices: their answers would land in the measured frames.
+    fixture = await chatFixture(
+      [
+        conversation('1000', count, {
+          carouselEvery: 9,
+          products: { priceState: 'unknown', priceText: null, imageUrl: inlineImageUrl },
+        }),
+      ],
+      { pricesAnswered: false },
+    );
     const container = document.getElementById('root')!;
     root = createRoot(container);
     root.render(

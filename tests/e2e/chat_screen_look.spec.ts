@@ -65,6 +65,7 @@ for (const viewport of [
     test('main states: accessible, tooltips as names, screenshots', async ({
       page,
       assistant,
+      prices,
       searchServers,
     }, testInfo) => {
       const shot = async (name: string) => {
@@ -122,6 +123,8 @@ for (const viewport of [
       await shot('skeleton');
       expect(await axeFindings(page)).toEqual([]);
 
+      // The stored card still checking its price is asked for again; the answer stays away.
+      prices.gate = new Gate();
       await openChat(page, [
         carouselChat(searchServers.yandex.origin),
         conversation('1600000000000000', 30),

@@ -53,14 +53,20 @@ export interface ChatFixture {
   store: MemoryKeyValueStore;
 }
 
-/** Prices asked for are answered at once with 1 990 ₽. */
-export async function chatFixture(stored: readonly ChatConversation[] = []): Promise<ChatFixture> {
+/**
+ * Prices asked for are answered at once with 1 990 ₽, or with `pricesAnswered: false` never
+ * (stored cards still checking their price are asked for again at start).
+ */
+export async function chatFixture(
+  stored: readonly ChatConversation[] = [],
+  { pricesAnswered = true }: { pricesAnswered?: boolean } = {},
+): Promise<ChatFixture> {
   const store = new MemoryKeyValueStore();
   if (stored.length > 0) {
     await store.setString(chatHistoryKey, JSON.stringify(stored.map((c) => c.toJson())));
   }
   const repository = new ScriptedRepository();
-  repository.priceText = '1 990 ₽';
+  if (pricesAnswered) repository.priceText = '1 990 ₽';
   const tools = new InstantToolRuntime();
   const attachments = new FixedAttachmentSource();
   const viewModel = new ChatViewModel(

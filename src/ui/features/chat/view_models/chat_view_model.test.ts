@@ -703,6 +703,103 @@ describe('price enrichment', () => {
   });
 });
 
+describe('interrupted turns', () => {
+  /** A second start over the same store, as a reload of the page is. */
+  async function reloaded(store: CountingStore) {
+    const repository = new ScriptedRepository();
+    const vm = new ChatViewModel(
+      repository,
+      new ChatHistoryService(store),
+      new ScriptedToolRuntime(),
+      new ImagePickerAttachmentService(new FakeImagePicker()),
+      steppingClock(),
+    );
+    await vm.initialize();
+    return { vm, repository };
+  }
+
+  const stateOf = (vm: ChatViewModel) =>
+    vm.messages
+      .filter((m) => m.kind === 'productResults')
+      .flatMap((m) => m.products.map((p) => [p.title, p.priceState, p.priceText]));
+
+  it('keeps the found products over a reload before their first price, and asks for them again', async () => {
+    const { vm, repository, runtime, store } = await started();
+    repository.enqueueChat([new ChatDeltaEvent('Ищу'), searchCall()]);
+    runtime.handlers.push(found([product(1), product(2, '2 ₽')]));
+    void vm.send('чайник');
+    await until(() => repository.priceCalls[0]?.channel.isWaiting === true);
+
+    const after = await reloaded(store);
+    expect(contents(after.vm)).toEqual([
+      'user/text: чайник',
+      'assistant/text: Ищу',
+      'assistant/productResults: Нашла 2 вариантов',
+    ]);
+    await until(() => after.repository.priceCalls[0]?.channel.isWaiting === true);
+    expect(after.repository.priceCalls.map((call) => call.urls)).toEqual([
+      ['https://www.ozon.ru/product/1'],
+    ]);
+    after.repository.priceCalls[0]!.channel.push(
+      new ProductPriceUpdate('https://www.ozon.ru/product/1', 'resolved', '1 ₽'),
+    );
+    await until(() => after.vm.messages[2]?.products[0]?.priceText === '1 ₽');
+    expect(JSON.stringify(after.vm.activeConversation!.toJson())).toBe(
+      JSON.stringify((await new ChatHistoryService(store).load())[0]!.toJson()),
+    );
+  });
+
+  it('asks once, when a conversation is shown, for its cards still checking; what fails or goes unanswered is unavailable', async () => {
+    const { store } = setup();
+    const at = (micros: number) => DateTime.fromMicroseconds(micros);
+    const cards = (...products: ProductSearchResult[]) =>
+      new ChatMessage({ role: 'assistant', content: 'Товары', kind: 'productResults', products });
+    const gone = product(4).copyWith('unavailable');
+    const saved = [
+      new ChatConversation('a', 'A', at(1e15), at(3e15), [
+        cards(product(1), product(2), product(3, '3 ₽'), gone),
+        cards(product(1)),
+      ]),
+      new ChatConversation('b', 'B', at(1e15), at(2e15), [cards(product(5))]),
+      new ChatConversation('c', 'C', at(1e15), at(1e15), [cards(product(6))]),
+    ];
+    await store.setString(chatHistoryKey, JSON.stringify(saved.map((c) => c.toJson())));
+    const { vm, repository } = await reloaded(store);
+    const url = (index: number) => `https://www.ozon.ru/product/${index}`;
+
+    await until(() => repository.priceCalls[0]?.channel.isWaiting === true);
+    expect(repository.priceCalls.map((call) => call.urls)).toEqual([[url(1), url(2)]]);
+    repository.priceCalls[0]!.channel.push(new ProductPriceUpdate(url(1), 'resolved', '1 ₽'));
+    repository.priceCalls[0]!.channel.end();
+    await until(() => stateOf(vm)[1]?.[1] === 'unavailable');
+    expect(stateOf(vm)).toEqual([
+      ['Товар 1', 'resolved', '1 ₽'],
+      ['Товар 2', 'unavailable', undefined],
+      ['Товар 3', 'resolved', '3 ₽'],
+      ['Товар 4', 'unavailable', undefined],
+      ['Товар 1', 'resolved', '1 ₽'],
+    ]);
+
+    await vm.selectChat('b');
+    await until(() => repository.priceCalls[1]?.channel.isWaiting === true);
+    expect(repository.priceCalls[1]!.urls).toEqual([url(5)]);
+    // Shown again while its ask is still open: not asked a second time.
+    await vm.selectChat('a');
+    await vm.selectChat('b');
+    expect(repository.priceCalls).toHaveLength(2);
+    repository.priceCalls[1]!.channel.fail(new MarketplaceApiException('Нет связи'));
+    await until(() => stateOf(vm)[0]?.[1] === 'unavailable');
+    expect(vm.errorMessage).toBeUndefined();
+
+    await vm.deleteChat('b');
+    await vm.deleteChat('a');
+    await until(() => repository.priceCalls.length === 3);
+    expect(repository.priceCalls[2]!.urls).toEqual([url(6)]);
+    const stored = (await new ChatHistoryService(store).load()).map((c) => c.toJson());
+    expect(stored).toEqual(vm.conversations.map((c) => c.toJson()));
+  });
+});
+
 describe('attachments', () => {
   it('keeps the latest pick, reports failures with the prefix, and clears the error on success', async () => {
     const { vm, picker, counts } = await started();

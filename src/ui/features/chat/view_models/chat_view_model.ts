@@ -6,6 +6,7 @@ import { systemClock } from '../../../../domain/clock';
 import type { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { ChatConversation } from '../../../../domain/models/chat_conversation';
 import { ChatMessage } from '../../../../domain/models/chat_message';
+import { ProductPriceUpdate } from '../../../../domain/models/chat_stream_event';
 import type {
   ChatStreamEvent,
   ChatToolCallEvent,
@@ -30,12 +31,13 @@ import {
   endWithAgeQuestion,
   lastUserMessageIndex,
   removeEmptyAssistant,
+  pricesBeingChecked,
   replaceLatestProductResults,
   replaceSearchLoading,
   restartLastTurn,
   searchLoadingMessage,
 } from './conversation_edits';
-import { enrichPrices } from './price_enrichment';
+import { enrichPrices, requestPrices } from './price_enrichment';
 
 /** Runs one client-side tool call of the assistant. */
 export interface ChatToolRuntime {
@@ -89,6 +91,8 @@ export class ChatViewModel extends ChangeNotifier {
   private _activeStream: AsyncIterator<ChatStreamEvent> | undefined;
   private _activeConversationId: string | undefined;
   private _generation = 0;
+  /** By conversation id, the addresses whose price was asked for again in this run. */
+  private readonly _askedAgain = new Map<string, Set<string>>();
 
   private _pendingAttachment: ChatAttachment | undefined;
   private _isLoading = true;
@@ -205,6 +209,7 @@ export class ChatViewModel extends ChangeNotifier {
     // A failed rewrite loses nothing: the store keeps what was read, and the next save tries again.
     if (start.rewrite) await this._persist().catch(() => undefined);
     this.notifyListeners();
+    this._askAgainForShownPrices();
   }
 
   async newChat(): Promise<void> {
@@ -223,25 +228,33 @@ export class ChatViewModel extends ChangeNotifier {
   async selectChat(id: string): Promise<void> {
     if (id === this._activeConversationId) return;
     if (this._conversationById(id) === undefined) return;
-    await this._notifyingAfter(async () => {
-      await this._cancelActiveStream();
-      this._activeConversationId = id;
-      this._pendingAttachment = undefined;
-      this._error = undefined;
-      this._editing = undefined;
-    });
+    try {
+      await this._notifyingAfter(async () => {
+        await this._cancelActiveStream();
+        this._activeConversationId = id;
+        this._pendingAttachment = undefined;
+        this._error = undefined;
+        this._editing = undefined;
+      });
+    } finally {
+      this._askAgainForShownPrices();
+    }
   }
 
   async deleteChat(id: string): Promise<void> {
-    await this._notifyingAfter(async () => {
-      if (id === this._activeConversationId) await this._cancelActiveStream();
-      if (id === this._editing?.conversationId) this._editing = undefined;
-      const remaining = this._conversations.filter((conversation) => conversation.id !== id);
-      if (remaining.length === 0) remaining.push(ChatConversation.empty(this._clock));
-      this._setConversations(remaining);
-      if (this.activeConversation === undefined) this._activeConversationId = remaining[0]!.id;
-      await this._persist();
-    });
+    try {
+      await this._notifyingAfter(async () => {
+        if (id === this._activeConversationId) await this._cancelActiveStream();
+        if (id === this._editing?.conversationId) this._editing = undefined;
+        const remaining = this._conversations.filter((conversation) => conversation.id !== id);
+        if (remaining.length === 0) remaining.push(ChatConversation.empty(this._clock));
+        this._setConversations(remaining);
+        if (this.activeConversation === undefined) this._activeConversationId = remaining[0]!.id;
+        await this._persist();
+      });
+    } finally {
+      this._askAgainForShownPrices();
+    }
   }
 
   async clearAll(): Promise<void> {
@@ -575,6 +588,9 @@ export class ChatViewModel extends ChangeNotifier {
     if (!isCurrent()) return undefined;
     const found = result.products;
     this._editAndNotify(conversationId, (c) => replaceSearchLoading(c, found));
+    // Prices may take long: a reload before the first one must still find the products.
+    await this._persist();
+    if (!isCurrent()) return undefined;
     const products = await this._enrichPrices(conversationId, found, isCurrent);
     if (!isCurrent()) return undefined;
     this._edit(conversationId, (c) => replaceLatestProductResults(c, products));
@@ -593,14 +609,56 @@ export class ChatViewModel extends ChangeNotifier {
   ): Promise<readonly ProductSearchResult[]> {
     return enrichPrices(this._repository, products, {
       isCurrent,
-      changed: async (updates) => {
-        for (const update of updates) {
-          this._edit(conversationId, (c) => applyPriceUpdate(c, update));
-        }
-        await this._persist();
-        this.notifyListeners();
-      },
+      changed: (updates) => this._applyPriceUpdates(conversationId, updates),
     });
+  }
+
+  private async _applyPriceUpdates(
+    conversationId: string,
+    updates: readonly ProductPriceUpdate[],
+  ): Promise<void> {
+    for (const update of updates) {
+      this._edit(conversationId, (c) => applyPriceUpdate(c, update));
+    }
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  /**
+   * Cards stored while their price was still being checked (a reload, or a turn left for
+   * another conversation) would say so for ever: once no turn runs, the shown conversation's
+   * are asked for again, each address once per run. What this ask does not answer is
+   * unavailable, since nothing asks again.
+   */
+  private _askAgainForShownPrices(): void {
+    const conversation = this.activeConversation;
+    if (conversation === undefined || this._isResponding) return;
+    let asked = this._askedAgain.get(conversation.id);
+    const urls = pricesBeingChecked(conversation).filter((url) => !asked?.has(url));
+    if (urls.length === 0) return;
+    if (asked === undefined) {
+      asked = new Set();
+      this._askedAgain.set(conversation.id, asked);
+    }
+    for (const url of urls) asked.add(url);
+    void this._askAgain(conversation.id, urls);
+  }
+
+  private async _askAgain(conversationId: string, urls: readonly string[]): Promise<void> {
+    const wanted = () => !this.isDisposed && this._conversationById(conversationId) !== undefined;
+    try {
+      const learned = await requestPrices(this._repository, urls, {
+        isCurrent: wanted,
+        changed: (updates) => this._applyPriceUpdates(conversationId, updates),
+      });
+      if (learned === undefined || !wanted()) return;
+      const unanswered = urls
+        .filter((url) => !learned.has(url))
+        .map((url) => new ProductPriceUpdate(url, 'unavailable'));
+      if (unanswered.length > 0) await this._applyPriceUpdates(conversationId, unanswered);
+    } catch {
+      // Only a save can fail here; the cards are right in memory and the next save stores them.
+    }
   }
 
   // ---- Edits of one conversation ----

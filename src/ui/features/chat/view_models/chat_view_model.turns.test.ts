@@ -191,8 +191,8 @@ describe('whole turns over HTTP', () => {
     );
 
     const updates = askedUrls.length;
-    // init, start, one per price update, the final product list, the end
-    expect(saves()).toBe(1 + 1 + updates + 1 + 1);
+    // init, start, the found products, one per price update, the final product list, the end
+    expect(saves()).toBe(1 + 1 + 1 + updates + 1 + 1);
     // init, start, delta, placeholder, products, one per update, final list, new assistant
     // message, delta, end
     expect(counts.notifications).toBe(1 + 1 + 1 + 1 + 1 + updates + 1 + 1 + 1 + 1);
@@ -302,7 +302,7 @@ describe('whole turns over HTTP', () => {
     const batches = priceBodies().map((b) => b.urls);
     expect(batches.map((urls) => urls.length)).toEqual([20, 20, 5]);
     expect(batches.flat()).toEqual(products.map((p) => p.productUrl));
-    expect(saves()).toBe(1 + 1 + 45 + 1 + 1);
+    expect(saves()).toBe(1 + 1 + 1 + 45 + 1 + 1);
     const sentBack = chatBodies()[1]!.toolResults![0]!.result.products;
     expect(sentBack.every((p) => p.priceState === 'resolved' && p.priceText === '1 990 ₽')).toBe(
       true,

@@ -178,6 +178,20 @@ export function applyPriceUpdate(
   return messages === undefined ? conversation : conversation.copyWith(messages);
 }
 
+/** The addresses of the cards whose price is still being checked, each once, in order. */
+export function pricesBeingChecked(conversation: ChatConversation): string[] {
+  const urls = new Set<string>();
+  for (const message of conversation.messages) {
+    if (message.kind !== 'productResults') continue;
+    for (const product of message.products) {
+      if (product.priceState === 'unknown' && product.priceText === undefined) {
+        urls.add(product.productUrl);
+      }
+    }
+  }
+  return [...urls];
+}
+
 /** The latest product message with `products` in place of its own. */
 export function replaceLatestProductResults(
   conversation: ChatConversation,
