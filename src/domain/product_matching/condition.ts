@@ -1,0 +1,27 @@
+/** The state a card sells the item in; a title that says nothing sells it new. */
+export type Condition = 'new' | 'used' | 'refurbished' | 'showcase';
+
+const _markers: readonly [RegExp, Condition][] = [
+  [/(?<![a-zа-я])(?:б\s?\/\s?у|б\.у\.?|бу|used|подержанн[а-я]*|с пробегом|second hand)(?![a-zа-я])/g, 'used'],
+  [
+    /(?<![a-zа-я])(?:восстановленн[а-я]*|refurbished|refurb|renewed|реконд[а-я]*|как нов[а-я]*|like new|cpo)(?![a-zа-я])/g,
+    'refurbished',
+  ],
+  [
+    /(?<![a-zа-я])(?:витринн[а-я]*(?:\s+образ[а-я]*)?|уцен[а-я]*|open box|демо[- ]?образ[а-я]*|demo)(?![a-zа-я])/g,
+    'showcase',
+  ],
+];
+
+/** Reads the condition of a normalised title and returns the text without its marker. */
+export function extractCondition(text: string): { condition: Condition; rest: string } {
+  let condition: Condition = 'new';
+  let rest = text;
+  for (const [pattern, found] of _markers) {
+    rest = rest.replace(pattern, () => {
+      condition = found;
+      return ' ';
+    });
+  }
+  return { condition, rest };
+}
