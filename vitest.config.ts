@@ -22,6 +22,7 @@ export default defineConfig({
       '@testing-library/react',
       '@testing-library/user-event',
       'fast-check',
+      '@orama/stemmers/russian',
     ],
   },
   test: {

@@ -9,8 +9,12 @@ const _replica =
 const _compatible = /(?<![a-zа-я])(?:совместим[а-я]*|compatible)(?![a-zа-я])/g;
 const _original = /(?<![a-zа-я])(?:оригинал[а-я]*|original|genuine|подлинн[а-я]*)(?![a-zа-я])/g;
 
+const _anyMarker =
+  /копи|реплик|replica|1:1|люкс|lux|premium|аналог|подделк|fake|совмести|compatible|оригинал|original|genuine|подлинн/;
+
 /** Reads the authenticity of a normalised title and returns the text without its marker. */
 export function extractAuthenticity(text: string): { authenticity: Authenticity; rest: string } {
+  if (!_anyMarker.test(text)) return { authenticity: 'unstated', rest: text };
   let replica = false;
   let compatible = false;
   let original = false;

@@ -40,6 +40,8 @@ const _russianStems: readonly [string, string][] = [
   ['малинов', 'crimson'],
   ['салатов', 'lime'],
   ['терракотов', 'terracotta'],
+  ['ультрамарин', 'ultramarine'],
+  ['ультрамаринов', 'ultramarine'],
 ];
 
 const _words: Record<string, ColourMention> = {
@@ -74,6 +76,13 @@ const _words: Record<string, ColourMention> = {
   беж: ['beige'],
   olive: ['olive'],
   coral: ['coral'],
+  teal: ['turquoise'],
+  ultramarine: ['ultramarine'],
+  ultramarin: ['ultramarine'],
+  onyx: ['black'],
+  jetblack: ['black'],
+  alabaster: ['white'],
+  ivory: ['ivory'],
 };
 
 const _shades: Record<string, string> = {
@@ -90,6 +99,10 @@ const _russianPattern = new RegExp(
   `(?<![а-я])(?:(темно|светло|ярко|бледно)[- ]?)?(${_russianStems.map(([stem]) => stem).join('|')})${_adjectiveEnding}(?![а-я])`,
   'g',
 );
+const _wordPattern = new RegExp(
+  `(?<![a-zа-я])(?:(dark|light|deep)\\s?)?(${Object.keys(_words).join('|')})(?![a-zа-я])`,
+  'g',
+);
 const _russianIds = new Map(_russianStems.map(([stem, id]) => [stem, id]));
 
 // Named colours of phones and watches that are no plain colour words.
@@ -100,14 +113,18 @@ const _phrases: readonly [RegExp, ColourMention][] = [
   [/темн[а-я]*\s+ноч[а-я]*|полноч[а-я]*/g, ['midnight']],
   [/сияющ[а-я]*\s+звезд[а-я]*/g, ['starlight']],
   [/rose\s+gold|розов[а-я]*\s+золот[а-я]*/g, ['rose-gold']],
-  [/слонов[а-я]*\s+кост[а-я]*|ivory/g, ['ivory']],
+  [/слонов[а-я]*\s+кост[а-я]*/g, ['ivory']],
+  [/бел[а-я]*\s+алебастр[а-я]*/g, ['white']],
 ];
+
+const _anyPhrase = /титан|titanium|space|космос|ноч|звезд|rose|золот|слонов|алебастр/;
 
 /** Reads the colours of a normalised title and returns the text without them. */
 export function extractColours(text: string): { colours: ColourMention[]; rest: string } {
   const colours: ColourMention[] = [];
   let rest = text;
-  for (const [pattern, mention] of _phrases) {
+  const phrased = _anyPhrase.test(text);
+  for (const [pattern, mention] of phrased ? _phrases : []) {
     rest = rest.replace(pattern, () => {
       colours.push(mention);
       return ' ';
@@ -118,10 +135,9 @@ export function extractColours(text: string): { colours: ColourMention[]; rest: 
     colours.push([shade === undefined ? id : `${_shades[shade]}-${id}`]);
     return ' ';
   });
-  rest = rest.replace(/(?<![a-zа-я])(dark|light|deep)?\s?([a-zа-я]+)(?![a-zа-я])/g, (whole, shade, word) => {
-    const mention = _words[word as string];
-    if (mention === undefined) return whole;
-    colours.push(shade === undefined ? mention : mention.map((id) => `${_shades[shade as string]}-${id}`));
+  rest = rest.replace(_wordPattern, (_whole, shade: string | undefined, word: string) => {
+    const mention = _words[word]!;
+    colours.push(shade === undefined ? mention : mention.map((id) => `${_shades[shade]}-${id}`));
     return ' ';
   });
   return { colours, rest };

@@ -13,6 +13,7 @@ const _generationBefore = /(?<![a-zа-я])(?:gen(?:eration)?|поколение)
 export function extractEditionDates(text: string): { dates: EditionDates; rest: string } {
   const years: number[] = [];
   const generations: number[] = [];
+  if (!/\d/.test(text)) return { dates: { years, generations }, rest: text };
   let rest = text.replace(_generationAfter, (_whole, value: string) => {
     generations.push(Number(value));
     return ' ';
@@ -29,7 +30,10 @@ export function extractEditionDates(text: string): { dates: EditionDates; rest: 
 }
 
 /** Lists agree when one is empty or both hold the same values. */
-export function sameValues(a: readonly (number | string)[], b: readonly (number | string)[]): boolean {
+export function sameValues(
+  a: readonly (number | string)[],
+  b: readonly (number | string)[],
+): boolean {
   if (a.length === 0 || b.length === 0) return true;
   return a.length === b.length && a.every((value) => b.includes(value));
 }

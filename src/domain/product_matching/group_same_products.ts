@@ -10,7 +10,9 @@ export function groupSameProducts(products: readonly ProductSearchResult[]): num
   const groups: number[][] = [];
   for (let index = 0; index < features.length; index++) {
     const card = features[index]!;
-    const group = groups.find((members) => members.every((member) => sameFeatures(features[member]!, card)));
+    const group = groups.find((members) =>
+      members.every((member) => sameFeatures(features[member]!, card)),
+    );
     if (group === undefined) groups.push([index]);
     else group.push(index);
   }

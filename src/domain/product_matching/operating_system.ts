@@ -8,12 +8,16 @@ export interface OperatingSystem {
 const _windows =
   /(?<![a-zа-я])(?:windows|win)\s*(\d{1,2})?\s*(home|pro|professional|домашняя|профессиональная)?(?![a-zа-я])/g;
 const _families: readonly [RegExp, string][] = [
-  [/(?<![a-zа-я])(?:без\s+(?:ос|операционной\s+системы)|no\s+os|free\s?dos|dos)(?![a-zа-я])/g, 'none'],
+  [
+    /(?<![a-zа-я])(?:без\s+(?:ос|операционной\s+системы)|no\s+os|free\s?dos|dos)(?![a-zа-я])/g,
+    'none',
+  ],
   [/(?<![a-zа-я])(?:linux|ubuntu|astra\s+linux|альт\s+linux)(?![a-zа-я])/g, 'linux'],
   [/(?<![a-zа-я])(?:mac\s?os)(?![a-zа-я])/g, 'macos'],
   [/(?<![a-zа-я])(?:chrome\s?os)(?![a-zа-я])/g, 'chromeos'],
   [/(?<![a-zа-я])(?:harmony\s?os)(?![a-zа-я])/g, 'harmonyos'],
 ];
+const _anySystem = /win|ос|os|dos|linux|ubuntu|операционн/;
 const _editions: Record<string, string> = {
   home: 'home',
   домашняя: 'home',
@@ -28,14 +32,18 @@ export function extractOperatingSystem(text: string): {
   rest: string;
 } {
   let system: OperatingSystem | undefined;
-  let rest = text.replace(_windows, (_whole, version: string | undefined, edition: string | undefined) => {
-    system = {
-      family: 'windows',
-      version,
-      edition: edition === undefined ? undefined : _editions[edition],
-    };
-    return ' ';
-  });
+  if (!_anySystem.test(text)) return { system, rest: text };
+  let rest = text.replace(
+    _windows,
+    (_whole, version: string | undefined, edition: string | undefined) => {
+      system = {
+        family: 'windows',
+        version,
+        edition: edition === undefined ? undefined : _editions[edition],
+      };
+      return ' ';
+    },
+  );
   for (const [pattern, family] of _families) {
     rest = rest.replace(pattern, () => {
       system ??= { family, version: undefined, edition: undefined };

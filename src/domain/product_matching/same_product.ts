@@ -6,7 +6,8 @@ import { sameValues } from './edition_dates';
 import { kitsAgree } from './kit_contents';
 import { operatingSystemsAgree } from './operating_system';
 import { productPriceRoubles } from './product_price';
-import { isStrongCode, titleFeatures } from './title_features';
+import type { QuantityKind } from './quantities';
+import { isCode, isStrongCode, titleFeatures } from './title_features';
 import type { TitleFeatures } from './title_features';
 
 /** What the matcher knows of one card; build it once per card with `productFeatures`. */
@@ -17,9 +18,26 @@ export interface ProductFeatures {
   readonly priceRoubles: number | undefined;
 }
 
-// One product is rarely sold anywhere at two and a half times the price it has elsewhere;
-// a gap that wide means a pack against a single item or a different edition.
-const _maxPriceRatio = 2.5;
+/** Why two cards are not one product: the first difference found. */
+export type ProductDifference =
+  | QuantityKind
+  | 'price'
+  | 'condition'
+  | 'authenticity'
+  | 'colour'
+  | 'operating system'
+  | 'year'
+  | 'generation'
+  | 'kit'
+  | 'network'
+  | 'model'
+  | 'fitting'
+  | 'brand or line'
+  | 'product type';
+
+// One product is rarely sold anywhere at three times the price it has elsewhere; a gap that
+// wide means a pack against a single item or a different edition.
+const _maxPriceRatio = 3;
 const _titleCacheSize = 1000;
 const _titleCache = new Map<string, TitleFeatures>();
 
@@ -45,48 +63,73 @@ export function productFeatures(product: ProductSearchResult): ProductFeatures {
 }
 
 interface _Match {
-  readonly unmatchedA: readonly string[];
-  readonly unmatchedB: readonly string[];
-  readonly matched: readonly string[];
+  readonly matched: string[];
+  readonly onlyA: string[];
+  readonly onlyB: string[];
 }
 
-// Matches tokens, letting one side's "iphone15" stand for the other's "iphone" + "15".
-function _match(
-  a: readonly string[],
-  b: readonly string[],
-  joinedA: TitleFeatures['joined'],
-  joinedB: TitleFeatures['joined'],
-): _Match {
-  const matched: string[] = [];
-  const unmatchedA: string[] = [];
-  const coveredB = new Set<string>();
-  for (const token of a) {
-    if (b.includes(token)) {
-      matched.push(token);
-      coveredB.add(token);
-      continue;
+// "iom9" names the model of "iom91b22ad"; "4090" does not name "4090ti".
+function _codePrefix(short: string, long: string): boolean {
+  return (
+    short.length >= 4 &&
+    isStrongCode(short) &&
+    long.length > short.length &&
+    long.startsWith(short) &&
+    /\d/.test(long[short.length]!)
+  );
+}
+
+// A token of one side written as two to four tokens on the other: "iphone15", "ecam22110sb".
+function _takeSplit(token: string, others: string[]): boolean {
+  for (let start = 0; start < others.length; start++) {
+    let glued = others[start]!;
+    for (let end = start + 1; end < others.length && end < start + 4; end++) {
+      glued += others[end]!;
+      if (glued.length > token.length) break;
+      if (glued === token) {
+        others.splice(start, end - start + 1);
+        return true;
+      }
     }
-    const parts = joinedB.get(token);
-    if (parts !== undefined && b.includes(parts[0]) && b.includes(parts[1])) {
-      matched.push(token);
-      coveredB.add(parts[0]).add(parts[1]);
-    } else unmatchedA.push(token);
   }
-  const unmatchedB: string[] = [];
-  const coveredA = new Set<string>();
-  for (const token of b) {
-    if (coveredB.has(token)) continue;
-    const parts = joinedA.get(token);
-    if (parts !== undefined && unmatchedA.includes(parts[0]) && unmatchedA.includes(parts[1])) {
-      matched.push(token);
-      coveredA.add(parts[0]).add(parts[1]);
-    } else unmatchedB.push(token);
+  return false;
+}
+
+function _match(a: readonly string[], b: readonly string[]): _Match {
+  const matched: string[] = [];
+  const onlyA: string[] = [];
+  const onlyB = b.filter((token) => !a.includes(token));
+  for (const token of a) {
+    if (b.includes(token)) matched.push(token);
+    else onlyA.push(token);
   }
-  return {
-    matched,
-    unmatchedA: coveredA.size === 0 ? unmatchedA : unmatchedA.filter((token) => !coveredA.has(token)),
-    unmatchedB,
-  };
+  // Splits first, so "iom9 1b2 2ad" is read as one code before "iom9" is read as its prefix.
+  for (const prefixes of [false, true]) {
+    for (const [from, to] of [
+      [onlyA, onlyB],
+      [onlyB, onlyA],
+    ] as const) {
+      for (let i = from.length - 1; i >= 0; i--) {
+        const token = from[i]!;
+        if (!prefixes) {
+          if (_takeSplit(token, to)) {
+            matched.push(token);
+            from.splice(i, 1);
+          }
+          continue;
+        }
+        const prefixOf = to.findIndex(
+          (other) => _codePrefix(token, other) || _codePrefix(other, token),
+        );
+        if (prefixOf >= 0) {
+          matched.push(token);
+          to.splice(prefixOf, 1);
+          from.splice(i, 1);
+        }
+      }
+    }
+  }
+  return { matched, onlyA, onlyB };
 }
 
 function _sameSet(a: readonly string[], b: readonly string[]): boolean {
@@ -94,51 +137,63 @@ function _sameSet(a: readonly string[], b: readonly string[]): boolean {
 }
 
 // A stated attribute that differs splits a pair; one stated on one side only does not.
-function _attributesAgree(a: TitleFeatures, b: TitleFeatures): boolean {
+function _attributeDifference(a: TitleFeatures, b: TitleFeatures): ProductDifference | undefined {
   for (const [kind, values] of a.quantities) {
     const other = b.quantities.get(kind);
-    if (other !== undefined && !sameValues(values, other)) return false;
+    if (other !== undefined && !sameValues(values, other)) return kind;
   }
-  return (
-    a.condition === b.condition &&
-    authenticityAgrees(a.authenticity, b.authenticity) &&
-    coloursAgree(a.colours, b.colours) &&
-    operatingSystemsAgree(a.system, b.system) &&
-    sameValues(a.dates.years, b.dates.years) &&
-    sameValues(a.dates.generations, b.dates.generations) &&
-    kitsAgree(a.kit, b.kit)
-  );
+  if (a.condition !== b.condition) return 'condition';
+  if (!authenticityAgrees(a.authenticity, b.authenticity)) return 'authenticity';
+  if (!coloursAgree(a.colours, b.colours)) return 'colour';
+  if (!operatingSystemsAgree(a.system, b.system)) return 'operating system';
+  if (!sameValues(a.dates.years, b.dates.years)) return 'year';
+  if (!sameValues(a.dates.generations, b.dates.generations)) return 'generation';
+  if (!kitsAgree(a.kit, b.kit)) return 'kit';
+  if (!sameValues(a.networks, b.networks)) return 'network';
+  return undefined;
 }
 
-// Brand and model: codes and Latin words must agree, extra words only where they are a brand
-// or where a shared model code already pins the model down.
-function _modelsAgree(a: TitleFeatures, b: TitleFeatures): { agree: boolean; pinned: boolean; shared: number } {
-  const no = { agree: false, pinned: false, shared: 0 };
-  if (!_sameSet(a.modifiers, b.modifiers)) return no;
-  const fits = _match(a.fits, b.fits, a.joined, b.joined);
-  if (fits.unmatchedA.length > 0 || fits.unmatchedB.length > 0) return no;
-  const codes = _match(a.codes, b.codes, a.joined, b.joined);
-  if (codes.unmatchedA.length > 0 && codes.unmatchedB.length > 0) return no;
-  const pinned = codes.matched.some(isStrongCode);
-  if ((codes.unmatchedA.length > 0 || codes.unmatchedB.length > 0) && !pinned) return no;
-  const words = _match(a.words, b.words, a.joined, b.joined);
-  const extraA = words.unmatchedA.filter((word) => !(pinned && codes.matched.includes(word)));
-  const extraB = words.unmatchedB.filter((word) => !(pinned && codes.matched.includes(word)));
-  if (extraA.length > 0 && extraB.length > 0) return no;
-  const extra = extraA.length > 0 ? extraA : extraB;
-  const extraSide = extraA.length > 0 ? a : b;
-  if (extra.length > 0 && !(pinned && extra.length <= 2) && !extra.every((word) => extraSide.brands.includes(word))) {
-    return no;
-  }
-  const shared = codes.matched.length + words.matched.length;
-  const hasIdentity = a.codes.length + a.words.length > 0 || b.codes.length + b.words.length > 0;
-  if (hasIdentity && shared === 0) return no;
-  return { agree: true, pinned, shared };
+// Brand and model must agree. Extra codes pass only beside a shared code (a part number such
+// as "MTJV3" next to "Pro 2"); extra words only where they are the brand or a shared code
+// already pins the model down.
+function _modelDifference(
+  a: TitleFeatures,
+  b: TitleFeatures,
+): { difference: ProductDifference | undefined; pinned: boolean; shared: number } {
+  const differ = (difference: ProductDifference) => ({ difference, pinned: false, shared: 0 });
+  if (!_sameSet(a.modifiers, b.modifiers)) return differ('model');
+  const fits = _match(a.fits, b.fits);
+  if (fits.onlyA.length > 0 || fits.onlyB.length > 0) return differ('fitting');
+  const { matched, onlyA, onlyB } = _match(a.identity, b.identity);
+  const pinned = matched.some(isStrongCode);
+  const sharedCodes = matched.filter(isCode).length;
+  const codesA = onlyA.filter(isCode);
+  const codesB = onlyB.filter(isCode);
+  if (codesA.length > 0 && codesB.length > 0) return differ('model');
+  const extraCodes = codesA.length > 0 ? codesA : codesB;
+  const partNumbers = extraCodes.every((code) => isStrongCode(code) && code.length >= 4);
+  if (extraCodes.length > 0 && !pinned && !(sharedCodes > 0 && partNumbers)) return differ('model');
+  const wordsA = onlyA.filter((token) => !isCode(token) && !a.brands.includes(token));
+  const wordsB = onlyB.filter((token) => !isCode(token) && !b.brands.includes(token));
+  if (wordsA.length > 0 && wordsB.length > 0) return differ('brand or line');
+  const extraWords = wordsA.length > 0 ? wordsA : wordsB;
+  if (extraWords.length > 0 && !(pinned && extraWords.length <= 2)) return differ('brand or line');
+  const brandsA = onlyA.filter((token) => a.brands.includes(token));
+  const brandsB = onlyB.filter((token) => b.brands.includes(token));
+  if (brandsA.length > 0 && brandsB.length > 0) return differ('brand or line');
+  const hasIdentity = a.identity.length > 0 || b.identity.length > 0;
+  if (hasIdentity && matched.length === 0) return differ('brand or line');
+  return { difference: undefined, pinned, shared: matched.length };
 }
 
 // Russian words name the type and the line: one title may say more, but two titles that each
-// say something the other does not are read as two variants.
-function _descriptionsAgree(a: TitleFeatures, b: TitleFeatures, pinned: boolean, shared: number): boolean {
+// say something the other does not are read as two variants unless a code pins the model.
+function _descriptionsAgree(
+  a: TitleFeatures,
+  b: TitleFeatures,
+  pinned: boolean,
+  shared: number,
+): boolean {
   if (a.stems.length === 0 || b.stems.length === 0) return shared > 0;
   let common = 0;
   for (const stem of a.stems) if (b.stems.includes(stem)) common++;
@@ -146,24 +201,45 @@ function _descriptionsAgree(a: TitleFeatures, b: TitleFeatures, pinned: boolean,
   const onlyA = a.stems.length - common;
   const onlyB = b.stems.length - common;
   if (onlyA === 0 || onlyB === 0) return shared > 0 || common >= 2;
-  return pinned && common >= 1;
+  return pinned;
+}
+
+/** The first reason two titles read by `titleFeatures` name different products, if any. */
+export function titleDifference(a: TitleFeatures, b: TitleFeatures): ProductDifference | undefined {
+  // Most cards of a carousel share no name and no word: settle those before the careful reading.
+  if (
+    a.identity.length > 0 &&
+    b.identity.length > 0 &&
+    !a.identity.some((token) => b.identity.includes(token)) &&
+    !a.stems.some((stem) => b.stems.includes(stem))
+  ) {
+    return 'brand or line';
+  }
+  const attribute = _attributeDifference(a, b);
+  if (attribute !== undefined) return attribute;
+  const model = _modelDifference(a, b);
+  if (model.difference !== undefined) return model.difference;
+  return _descriptionsAgree(a, b, model.pinned, model.shared) ? undefined : 'product type';
+}
+
+/** The first reason two cards are different products, or undefined when they are the same. */
+export function productDifference(
+  a: ProductFeatures,
+  b: ProductFeatures,
+): ProductDifference | undefined {
+  if (a.article !== undefined && a.article === b.article && a.marketplace === b.marketplace)
+    return undefined;
+  if (a.priceRoubles !== undefined && b.priceRoubles !== undefined) {
+    const ratio =
+      Math.max(a.priceRoubles, b.priceRoubles) / Math.min(a.priceRoubles, b.priceRoubles);
+    if (ratio > _maxPriceRatio) return 'price';
+  }
+  return titleDifference(a.title, b.title);
 }
 
 /** Whether two cards read by `productFeatures` are the same product. */
 export function sameFeatures(a: ProductFeatures, b: ProductFeatures): boolean {
-  if (a.article !== undefined && a.article === b.article && a.marketplace === b.marketplace) return true;
-  if (a.priceRoubles !== undefined && b.priceRoubles !== undefined) {
-    const ratio = Math.max(a.priceRoubles, b.priceRoubles) / Math.min(a.priceRoubles, b.priceRoubles);
-    if (ratio > _maxPriceRatio) return false;
-  }
-  return sameTitleFeatures(a.title, b.title);
-}
-
-/** Whether two titles read by `titleFeatures` name the same product; when in doubt, not. */
-export function sameTitleFeatures(a: TitleFeatures, b: TitleFeatures): boolean {
-  if (!_attributesAgree(a, b)) return false;
-  const models = _modelsAgree(a, b);
-  return models.agree && _descriptionsAgree(a, b, models.pinned, models.shared);
+  return productDifference(a, b) === undefined;
 }
 
 /** Whether two cards are the same product (same brand, model, edition and variant). */

@@ -15,6 +15,8 @@ export function normaliseTitle(title: string): string {
       .replace(/([a-zа-я])\s+[хx×*]\s*(?=\d)/g, '$1 x')
       .replace(/(\d)\s*(?:в|in)\s*1(?!\d)/g, '$1in1')
       .replace(/([a-z0-9])\+(?=\s|$|[,;.)])/g, '$1 plus')
+      // "nano-SIM", "E-Sim", "Dual SIM" describe the slot, not the model ("nano", "e" would).
+      .replace(/(?<![a-z])(nano|e|dual|micro)[\s-]?sim/g, '$1sim')
       .replace(/[«»“”„]/g, ' ')
       .replace(/\s{2,}/g, ' ')
       .trim()
