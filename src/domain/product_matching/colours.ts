@@ -74,6 +74,8 @@ const _words: Record<string, ColourMention> = {
   хаки: ['khaki'],
   бордо: ['burgundy'],
   беж: ['beige'],
+  серебро: ['silver'],
+  золото: ['gold'],
   olive: ['olive'],
   coral: ['coral'],
   teal: ['turquoise'],

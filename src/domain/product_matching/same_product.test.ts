@@ -33,6 +33,7 @@ describe('titleDifference', () => {
       'Смартфон Apple iPhone 15 128 ГБ (Чёрный | Black)',
       'Смартфон Apple iPhone 15 128 ГБ (Розовый | Pink)',
     ],
+    ['colour', 'Наушники Sony WH-1000XM5 серебро', 'Наушники Sony WH-1000XM5 Black'],
     [
       'volume',
       'Крем для лица Nivea Soft увлажняющий, 50 мл',
@@ -79,6 +80,11 @@ describe('titleDifference', () => {
       'Смартфон Apple iPhone 16 128 ГБ черный, б/у',
     ],
     ['condition', 'Смартфон Apple iPhone 16 128 ГБ', 'Смартфон iPhone 16 128GB Витринный образец'],
+    [
+      'condition',
+      'Игровая приставка Switch OLED 64 ГБ',
+      'Игровая приставка Switch OLED 64 ГБ прошитая',
+    ],
     ['authenticity', 'Картридж HP 123 черный оригинальный', 'Картридж совместимый HP 123 черный'],
     [
       'authenticity',
