@@ -3,7 +3,7 @@
  * server on loopback, the system Chromium with a phone viewport and a slowed-down CPU, the
  * renderer's main-thread time, and a probe that tells when a change has been painted.
  */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,19 +12,23 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startLirraServer } from '../../server/app';
 import type { LirraServerOptions, LirraServer } from '../../server/app';
+import { buildLayout } from '../../server/build_layout';
 import { chromiumArgs, chromiumExecutable } from '../../tests/chromium.ts';
 
 const _root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The production build in a folder of its own; `pages` adds bare pages beside the app. */
+/** The production build in a build folder of its own; `pages` adds bare pages beside the app. */
 export async function buildApp(pages: Record<string, string> = {}): Promise<{
   outDir: string;
   remove: () => void;
 }> {
   const outDir = mkdtempSync(join(tmpdir(), 'lirra-bench-app-'));
-  await build({ root: _root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // Laid out as the server serves a build: one release, made current.
+  const client = join(outDir, buildLayout.releases, 'bench', buildLayout.client);
+  await build({ root: _root, logLevel: 'error', build: { outDir: client, emptyOutDir: true } });
+  symlinkSync(join(buildLayout.releases, 'bench'), join(outDir, buildLayout.current));
   for (const [path, text] of Object.entries(pages)) {
-    const file = join(outDir, path);
+    const file = join(client, path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, text);
   }
