@@ -1,6 +1,9 @@
 import fc from 'fast-check';
+import type { Nodes, Root } from 'mdast';
 import { describe, expect, it } from 'vitest';
-import { splitMarkdownBlocks } from './markdown_blocks';
+import { markdownWindowChars, markdownWindowMarks, splitMarkdown } from './markdown_blocks';
+import type { MarkdownSplit } from './markdown_blocks';
+import { capMarkdownNesting, maxMarkdownNesting } from './markdown_nesting';
 
 const answer = [
   '# Подборка',
@@ -31,10 +34,48 @@ const answer = [
   '===',
 ].join('\n');
 
-describe('splitMarkdownBlocks', () => {
+const sources = (split: MarkdownSplit) => split.blocks.map((block) => block.source);
+
+/** Splits the way the screen does, one window per task, keeping every intermediate split. */
+function splitInTasks(text: string): MarkdownSplit[] {
+  const steps = [splitMarkdown(text, undefined, 1)];
+  while (!steps[steps.length - 1]!.complete) {
+    steps.push(splitMarkdown(text, steps[steps.length - 1], 1));
+  }
+  return steps;
+}
+
+const nestingTypes = new Set(['blockquote', 'list', 'emphasis', 'strong', 'delete', 'link']);
+
+function nesting(node: Nodes): number {
+  if (!('children' in node)) return 0;
+  const inner = Math.max(0, ...node.children.map((child) => nesting(child as Nodes)));
+  return inner + (nestingTypes.has(node.type) ? 1 : 0);
+}
+
+function texts(node: Nodes): string {
+  if ('value' in node) return node.value;
+  return 'children' in node ? node.children.map((child) => texts(child as Nodes)).join('') : '';
+}
+
+function nodesOf(tree: Root, type: string): Nodes[] {
+  const found: Nodes[] = [];
+  const visit = (node: Nodes) => {
+    if (node.type === type) found.push(node);
+    if ('children' in node) node.children.forEach((child) => visit(child as Nodes));
+  };
+  visit(tree);
+  return found;
+}
+
+const marks = (text: string) => text.replace(/[^*_[\]|~`]/g, '').length;
+const words = (count: number) =>
+  Array.from({ length: count }, (_, i) => `слово${i % 10}`).join(' ');
+
+describe('splitMarkdown', () => {
   it('cuts a text into its top-level blocks, keeping fences, tables and list items whole', () => {
-    const split = splitMarkdownBlocks(answer);
-    expect(split.blocks.map((b) => b.trimEnd())).toEqual([
+    const split = splitMarkdown(answer);
+    expect(sources(split).map((b) => b.trimEnd())).toEqual([
       '# Подборка',
       'Вот что я нашла:',
       '1. **Шапка** — тёплая\n2. Сумка\n\n   продолжение пункта',
@@ -44,12 +85,24 @@ describe('splitMarkdownBlocks', () => {
       '> цитата\nленивая строка',
       'Итог\n===',
     ]);
-    expect(split.blocks.join('')).toBe(answer.slice(split.starts[0]));
+    expect(sources(split).join('')).toBe(answer);
+    expect(split.blocks.map((block) => block.tree.children[0]!.type)).toEqual([
+      'heading',
+      'paragraph',
+      'list',
+      'table',
+      'code',
+      'code',
+      'blockquote',
+      'heading',
+    ]);
   });
 
-  it('keeps a text with reference definitions in one piece', () => {
+  it('keeps a text with reference definitions in one piece, so its references resolve', () => {
     const text = 'См. [магазин][1].\n\n[1]: https://ozon.ru';
-    expect(splitMarkdownBlocks(text).blocks).toEqual([text]);
+    const split = splitMarkdown(text);
+    expect(sources(split)).toEqual([text]);
+    expect(nodesOf(split.blocks[0]!.tree, 'definition')).toHaveLength(1);
   });
 
   it('streamed in any pieces, ends with the same blocks as one parse of the whole text', () => {
@@ -58,16 +111,19 @@ describe('splitMarkdownBlocks', () => {
         fc.array(fc.integer({ min: 1, max: answer.length - 1 }), { maxLength: 30 }),
         (cuts) => {
           const points = [...new Set(cuts)].sort((a, b) => a - b);
-          let split = splitMarkdownBlocks('');
+          let split = splitMarkdown('');
           for (const point of [...points, answer.length]) {
-            const next = splitMarkdownBlocks(answer.slice(0, point), split);
-            // Reuse is real: finished blocks keep their identity as strings and offsets.
-            expect(next.starts.slice(0, Math.max(0, split.starts.length - 1))).toEqual(
-              split.starts.slice(0, Math.max(0, split.starts.length - 1)),
+            const next = splitMarkdown(answer.slice(0, point), split);
+            // Reuse is real: settled blocks are the very same objects.
+            expect(next.blocks.slice(0, split.settled)).toEqual(
+              split.blocks.slice(0, split.settled),
             );
+            next.blocks
+              .slice(0, split.settled)
+              .forEach((block, index) => expect(block).toBe(split.blocks[index]));
             split = next;
           }
-          expect(split.blocks).toEqual(splitMarkdownBlocks(answer).blocks);
+          expect(sources(split)).toEqual(sources(splitMarkdown(answer)));
         },
       ),
       { numRuns: 60 },
@@ -75,7 +131,155 @@ describe('splitMarkdownBlocks', () => {
   });
 
   it('parses everything again when the text was replaced rather than extended', () => {
-    const first = splitMarkdownBlocks('Один\n\nДва');
-    expect(splitMarkdownBlocks('Три\n\nЧетыре', first).blocks).toEqual(['Три\n\n', 'Четыре']);
+    const first = splitMarkdown('Один\n\nДва');
+    expect(sources(splitMarkdown('Три\n\nЧетыре', first))).toEqual(['Три\n\n', 'Четыре']);
+  });
+
+  it('draws pictures as links to them with their alt text, and never as pictures', () => {
+    const split = splitMarkdown(
+      '![пиксель](https://tracker.example/p.gif?chat=1) и ![](https://x.example/a.png)\n\n' +
+        '[![вложенная](https://x.example/b.png)](https://ozon.ru)',
+    );
+    const [first, second] = split.blocks.map((block) => block.tree);
+    expect(nodesOf(first!, 'image')).toEqual([]);
+    expect(
+      nodesOf(first!, 'link').map((link) => [(link as { url: string }).url, texts(link)]),
+    ).toEqual([
+      ['https://tracker.example/p.gif?chat=1', 'пиксель'],
+      ['https://x.example/a.png', 'https://x.example/a.png'],
+    ]);
+    // A link holds no other link: a picture inside one is its alt text.
+    expect(nodesOf(second!, 'link')).toHaveLength(1);
+    expect(texts(second!)).toBe('вложенная');
+  });
+
+  it('shows raw HTML as the text it is', () => {
+    const split = splitMarkdown('<img src="https://x.example/a.png">\n\nи <b>жирный</b>');
+    expect(split.blocks.map((block) => texts(block.tree))).toEqual([
+      '<img src="https://x.example/a.png">',
+      'и <b>жирный</b>',
+    ]);
+    expect(split.blocks.flatMap((block) => nodesOf(block.tree, 'html'))).toEqual([]);
+  });
+});
+
+describe('splitMarkdown over hostile answers', () => {
+  const hostile: [string, string][] = [
+    ['3,000 nested quotes', '>'.repeat(3000) + ' глубоко'],
+    ['3,000 spaced nested quotes', '> '.repeat(3000) + 'глубоко'],
+    ['2,000 nested lists on one line', '- '.repeat(2000) + 'глубоко'],
+    [
+      '1,000 lists nested by indentation',
+      Array.from({ length: 1000 }, (_, i) => `${' '.repeat(2 * i)}- пункт ${i}`).join('\n'),
+    ],
+    ['3,000 nested emphasis runs', '*'.repeat(3000) + 'глубоко' + '*'.repeat(3000)],
+    ['3,000 nested emphasis openers', '*а '.repeat(3000) + ' а*'.repeat(3000)],
+    ['35 KB of emphasised links', '***[ссылка](https://ozon.ru)*** '.repeat(1100)],
+    ['nested link texts', '['.repeat(3000) + 'а' + '](https://ozon.ru)'.repeat(3000)],
+    ['200,000 words in one line', words(200_000)],
+    [
+      'a table of 5,000 rows',
+      '| № | Товар |\n| - | - |\n' +
+        Array.from({ length: 5000 }, (_, i) => `| ${i} | **товар ${i}** |`).join('\n'),
+    ],
+    [
+      'a list of 5,000 items with links',
+      Array.from({ length: 5000 }, (_, i) => `${i + 1}. [товар ${i}](https://ozon.ru/${i})`).join(
+        '\n',
+      ),
+    ],
+    ['a code block of 20,000 lines', '```js\n' + 'const a = 1;\n'.repeat(20_000) + '```'],
+  ];
+
+  it.each(hostile)('parses %s in windows of bounded size, nesting at most 32 deep', (_, text) => {
+    const steps = splitInTasks(text);
+    const last = steps[steps.length - 1]!;
+    expect(sources(last).join('')).toBe(text);
+    let from = 0;
+    for (const step of steps) {
+      // Each task parses one window: what it settled, plus the block that may still grow.
+      const parsed = text.slice(from, step.complete ? text.length : step.next);
+      expect(parsed.length).toBeLessThanOrEqual(markdownWindowChars + 1);
+      expect(marks(parsed)).toBeLessThanOrEqual(markdownWindowMarks + 1);
+      from = step.next;
+    }
+    for (const block of last.blocks) {
+      expect(nesting(block.tree)).toBeLessThanOrEqual(maxMarkdownNesting);
+    }
+  });
+
+  it.each([
+    ['quotes', '>'.repeat(3000) + ' глубоко', 'blockquote', '>'.repeat(3000 - 32) + ' глубоко'],
+    ['lists', '- '.repeat(2000) + 'глубоко', 'list', '- '.repeat(2000 - 32) + 'глубоко'],
+  ])('shows %s past 32 levels as their text', (_, text, type, rest) => {
+    const [block] = splitMarkdown(text).blocks;
+    expect(nodesOf(block!.tree, type)).toHaveLength(32);
+    expect(texts(block!.tree)).toBe(rest);
+  });
+
+  it('shows emphasis past 32 levels as its text', () => {
+    const text = '*а '.repeat(40) + 'дно' + ' а*'.repeat(40);
+    const tree = splitMarkdown(text).blocks[0]!.tree;
+    expect(nesting(tree)).toBe(maxMarkdownNesting);
+    expect(texts(tree)).toContain('*а дно а*');
+  });
+
+  it('leaves text within the depth as it is, deep code included', () => {
+    const nested =
+      Array.from({ length: 20 }, (_, i) => `${'  '.repeat(i)}- пункт`).join('\n') +
+      '\n\n```\n' +
+      `${' '.repeat(120)}- - - - код\n` +
+      '```\n\n' +
+      '> '.repeat(maxMarkdownNesting) +
+      'цитата';
+    expect(capMarkdownNesting(nested).text).toBe(nested);
+    expect(capMarkdownNesting(answer).text).toBe(answer);
+  });
+
+  it('cuts a long table between rows, every piece a table under the same head', () => {
+    const rows = Array.from({ length: 3000 }, (_, i) => `| ${i} | **товар ${i}** |`);
+    const split = splitMarkdown(`| № | Товар |\n| :- | -: |\n${rows.join('\n')}`);
+    expect(split.blocks.length).toBeGreaterThan(2);
+    const tables = split.blocks.map((block) => block.tree.children[0]!);
+    expect(tables.every((table) => table.type === 'table')).toBe(true);
+    expect(split.blocks.map((block) => block.continuesTable)).toEqual(
+      split.blocks.map((_, index) => index > 0),
+    );
+    // Each piece carries the head and its alignment, and the rows come out once each, in order.
+    const bodies = tables.flatMap((table) => (table as { children: Nodes[] }).children.slice(1));
+    expect(bodies.map((row) => texts(row))).toEqual(rows.map((_, i) => `${i}товар ${i}`));
+    expect(tables.map((table) => (table as { align: unknown }).align)).toEqual(
+      tables.map(() => ['left', 'right']),
+    );
+  });
+
+  it('cuts a long list between items, numbering on, and a long code block between lines', () => {
+    const items = Array.from({ length: 3000 }, (_, i) => `${i + 1}. [товар](https://ozon.ru/${i})`);
+    const lists = splitMarkdown(items.join('\n')).blocks.map((block) => block.tree.children[0]!);
+    expect(lists.length).toBeGreaterThan(2);
+    let number = 1;
+    for (const list of lists) {
+      expect(list).toMatchObject({ type: 'list', ordered: true, start: number });
+      number += (list as { children: unknown[] }).children.length;
+    }
+    expect(number).toBe(3001);
+
+    const code = '```js\n' + 'const a = 1;\n'.repeat(5000) + '```';
+    const pieces = splitMarkdown(code).blocks.map((block) => block.tree.children[0]!);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.every((piece) => piece.type === 'code' && piece.lang === 'js')).toBe(true);
+    expect(pieces.map((piece) => (piece as { value: string }).value).join('\n')).toBe(
+      'const a = 1;\n'.repeat(5000).trimEnd(),
+    );
+  });
+
+  it('resolves references in every window of a long answer', () => {
+    const text = `${'[товар][ozon]\n\n'.repeat(3000)}[ozon]: https://ozon.ru`;
+    const blocks = splitMarkdown(text).blocks;
+    expect(blocks.length).toBeGreaterThan(2);
+    for (const block of blocks.slice(0, -1)) {
+      expect(nodesOf(block.tree, 'linkReference').length).toBeGreaterThan(0);
+      expect(nodesOf(block.tree, 'definition')).toHaveLength(1);
+    }
   });
 });

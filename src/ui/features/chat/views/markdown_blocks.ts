@@ -1,62 +1,289 @@
+import type { List, Nodes, Parent, Root, RootContent } from 'mdast';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
+import { capMarkdownNesting, maxMarkdownNesting } from './markdown_nesting';
 
 const _parser = unified().use(remarkParse).use(remarkGfm);
 
-// A link reference or footnote definition can change how any other block reads.
-const _definition = /^ {0,3}\[[^\]\n]+\]:/m;
+/**
+ * The most text one parse is given. Plain text parses fast; emphasis, link, code and table
+ * marks cost far more each, and runs of them grow with the square of their number: the
+ * marks of one parse are bounded on their own.
+ */
+export const markdownWindowChars = 16_000;
+export const markdownWindowMarks = 600;
 
-/** A Markdown text cut into its top-level blocks, each of which renders on its own. */
-export interface MarkdownBlocks {
+// A link reference or footnote definition can change how any other block reads.
+const _definitionLine = /^ {0,3}\[[^\]\n]+\]:.*$/gm;
+const _fenceLine = /^ {0,3}(`{3,}|~{3,})/;
+
+/** One top-level piece of an answer, parsed and made safe to draw. */
+export interface MarkdownBlock {
+  /** The block's text in the answer, blank lines after it included. */
   readonly source: string;
-  readonly blocks: readonly string[];
-  /** Offset in `source` where each block starts. */
-  readonly starts: readonly number[];
+  readonly start: number;
+  /** What is drawn: the block's nodes, with the definitions they may refer to. */
+  readonly tree: Root;
+  /** A later piece of a table cut in two, parsed under the table's head, which it does not draw. */
+  readonly continuesTable: boolean;
+}
+
+/** A Markdown text cut into blocks that each render on their own, maybe only in part so far. */
+export interface MarkdownSplit {
+  readonly source: string;
+  readonly blocks: readonly MarkdownBlock[];
+  /** How many of the first blocks more text can no longer change. */
+  readonly settled: number;
+  /** Where the blocks after the settled ones start, and what their parse is given first. */
+  readonly next: number;
+  readonly lead: string;
+  /** Whether the blocks reach the end of `source`; if not, `splitMarkdown` goes on from here. */
+  readonly complete: boolean;
+  readonly definitions: string;
+}
+
+function _definitions(source: string): string {
+  if (!source.includes(']:')) return '';
+  return source.match(_definitionLine)?.join('\n') ?? '';
+}
+
+/** Where the parse starting at `from` ends: after at most one window, at a line end if any. */
+function _windowEnd(source: string, from: number): number {
+  let marks = 0;
+  let lineEnd = -1;
+  let space = -1;
+  for (let at = from; at < source.length; at++) {
+    const code = source.charCodeAt(at);
+    if (code === 10) lineEnd = at + 1;
+    else if (code === 32 || code === 9) space = at + 1;
+    // * _ [ ] | ~ `
+    else if (code === 42 || code === 95 || code === 91 || code === 93 || code === 124) marks++;
+    else if (code === 126 || code === 96) marks++;
+    if (at - from >= markdownWindowChars || marks >= markdownWindowMarks) {
+      if (lineEnd > from) return lineEnd;
+      if (space > from) return space;
+      // One word past the window: cut it, but not between the halves of a surrogate pair.
+      const high = source.charCodeAt(at - 1);
+      return high >= 0xd800 && high <= 0xdbff ? at - 1 : at;
+    }
+  }
+  return source.length;
+}
+
+function _offset(node: { position?: { start: { offset?: number } } }): number {
+  return node.position?.start.offset ?? 0;
 }
 
 function _lineStart(text: string, offset: number): number {
   return text.lastIndexOf('\n', offset - 1) + 1;
 }
 
-function _parseFrom(source: string, from: number, blocks: string[], starts: number[]): void {
-  const segment = source.slice(from);
-  const tree = _parser.parse(segment);
-  const offsets: number[] = [];
-  for (const node of tree.children) {
-    const offset = node.position?.start.offset;
-    if (offset === undefined) continue;
-    // From the start of the line: an indented code block must keep its indentation.
-    const start = _lineStart(segment, offset);
-    if (offsets.length === 0 || start > offsets[offsets.length - 1]!) offsets.push(start);
+const _nesting = new Set([
+  'blockquote',
+  'list',
+  'emphasis',
+  'strong',
+  'delete',
+  'link',
+  'linkReference',
+  'footnoteDefinition',
+]);
+const _blockParents = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+
+function _text(value: string): Nodes {
+  return { type: 'text', value };
+}
+
+/** The node as it may be drawn: markup as text, pictures as links, over-deep nesting as text. */
+function _safe(node: Nodes, depth: number, inLink: boolean, input: string): Nodes {
+  if (node.type === 'html') return _text(node.value);
+  if (node.type === 'image' || node.type === 'imageReference') {
+    // Never loaded: a picture's address can tell a stranger that the answer was read.
+    const label = node.alt || (node.type === 'image' ? node.url : node.label || node.identifier);
+    if (inLink) return _text(label ?? '');
+    if (node.type === 'image') {
+      return {
+        type: 'link',
+        url: node.url,
+        title: node.title,
+        children: [{ type: 'text', value: label }],
+      };
+    }
+    return {
+      type: 'linkReference',
+      identifier: node.identifier,
+      label: node.label,
+      referenceType: node.referenceType,
+      children: [{ type: 'text', value: label ?? '' }],
+    };
   }
-  for (let i = 0; i < offsets.length; i++) {
-    blocks.push(segment.slice(offsets[i], offsets[i + 1] ?? segment.length));
-    starts.push(from + offsets[i]!);
+  const nests = _nesting.has(node.type);
+  if (nests && depth >= maxMarkdownNesting) {
+    const start = node.position?.start.offset ?? 0;
+    const end = node.position?.end.offset ?? start;
+    return _text(input.slice(start, end));
   }
+  if ('children' in node) {
+    const parent = node as Parent;
+    const deeper = nests ? depth + 1 : depth;
+    const inside = inLink || node.type === 'link' || node.type === 'linkReference';
+    const block = _blockParents.has(node.type);
+    parent.children = parent.children.map((child) => {
+      const safe = _safe(child as Nodes, deeper, inside, input);
+      // Text where a block belongs stands as a paragraph of its own.
+      return (
+        block && safe.type === 'text' ? { type: 'paragraph', children: [safe] } : safe
+      ) as RootContent;
+    });
+  }
+  return node;
+}
+
+/** A top-level node made safe; text where a block belongs stands as a paragraph of its own. */
+function _safeBlock(node: RootContent, input: string): RootContent {
+  const safe = _safe(node, 0, false, input);
+  return (safe.type === 'text' ? { type: 'paragraph', children: [safe] } : safe) as RootContent;
+}
+
+function _tree(nodes: readonly RootContent[], definitions: readonly RootContent[]): Root {
+  return { type: 'root', children: [...nodes, ...definitions] };
+}
+
+/** The text a later piece of `node` is parsed under, so that it reads as the same block. */
+function _leadFor(node: RootContent, input: string): string {
+  const start = _lineStart(input, _offset(node));
+  if (node.type === 'table') {
+    const headEnd = input.indexOf('\n', input.indexOf('\n', start) + 1);
+    return headEnd < 0 ? '' : input.slice(start, headEnd + 1);
+  }
+  if (node.type === 'code') {
+    const firstEnd = input.indexOf('\n', start);
+    if (firstEnd < 0) return '';
+    const first = input.slice(start, firstEnd + 1);
+    return _fenceLine.test(first) ? first : '';
+  }
+  return '';
+}
+
+interface _State {
+  blocks: MarkdownBlock[];
+  next: number;
+  lead: string;
 }
 
 /**
- * Splits `source` into top-level blocks. Given the split of an earlier text that `source`
- * extends (a streamed answer), only the last earlier block and what follows are parsed again:
- * appending text can change the block it is appended to but never close ones before it.
+ * Parses one window from `state.next`. Every block that ends before the window's last one is
+ * final, as text appended later never changes a closed block. A block bigger than a window is
+ * cut at a line: a list between its items, a table between rows, anything else at the line
+ * where the window ends. Returns the blocks of the window that may still change.
  */
-export function splitMarkdownBlocks(source: string, previous?: MarkdownBlocks): MarkdownBlocks {
-  if (_definition.test(source)) return { source, blocks: [source], starts: [0] };
-  const blocks: string[] = [];
-  const starts: number[] = [];
-  let from = 0;
-  if (
-    previous !== undefined &&
-    previous.blocks.length > 1 &&
-    source.length >= previous.source.length &&
-    source.startsWith(previous.source)
-  ) {
-    const kept = previous.blocks.length - 1;
-    blocks.push(...previous.blocks.slice(0, kept));
-    starts.push(...previous.starts.slice(0, kept));
-    from = previous.starts[kept]!;
+function _parseWindow(source: string, state: _State, definitions: string): MarkdownBlock[] {
+  const from = state.next;
+  const end = _windowEnd(source, from);
+  const lead = state.lead;
+  const capped = capMarkdownNesting(source.slice(from, end), lead);
+  const input = capped.text;
+  const tree = _parser.parse(definitions === '' ? input : `${input}\n\n${definitions}`);
+  const nodes: RootContent[] = [];
+  const definitionNodes: RootContent[] = [];
+  for (const node of tree.children) {
+    const offset = _offset(node);
+    if (offset < input.length) nodes.push(node);
+    else definitionNodes.push(_safeBlock(node, input));
   }
-  _parseFrom(source, from, blocks, starts);
-  return { source, blocks, starts };
+  // Offsets in the answer of a line start in the input; the lead stands at the window's start.
+  const at = (offset: number) => Math.max(from, from + capped.original(offset) - lead.length);
+  const starts = nodes.map((node, index) =>
+    index === 0 ? from : at(_lineStart(input, _offset(node))),
+  );
+  const block = (index: number, until: number, node: RootContent): MarkdownBlock => ({
+    source: source.slice(starts[index]!, until),
+    start: starts[index]!,
+    tree: _tree([_safeBlock(node, input)], definitionNodes),
+    continuesTable: index === 0 && lead !== '' && node.type === 'table',
+  });
+  const final = end === source.length;
+  if (final || nodes.length > 1) {
+    const kept = final ? nodes.length : nodes.length - 1;
+    const blocks = nodes
+      .slice(0, kept)
+      .map((node, index) =>
+        block(index, index + 1 < nodes.length ? starts[index + 1]! : end, node),
+      );
+    const open = final ? blocks.splice(Math.max(0, kept - 1)) : [];
+    state.blocks.push(...blocks);
+    state.next = open.length > 0 ? open[0]!.start : (starts[kept] ?? end);
+    state.lead = open.length > 0 && kept === 1 ? lead : '';
+    return open;
+  }
+  const node = nodes[0];
+  if (node === undefined) {
+    state.next = end;
+    state.lead = '';
+    return [];
+  }
+  if (node.type === 'list' && node.children.length > 1) {
+    // Between items: the rest is a list of its own, numbered on from its first item.
+    const last = node.children[node.children.length - 1]!;
+    const cutAt = at(_lineStart(input, _offset(last)));
+    const head: List = { ...node, children: node.children.slice(0, -1) };
+    state.blocks.push(block(0, cutAt, head));
+    state.next = cutAt;
+    state.lead = '';
+    return [];
+  }
+  state.blocks.push(block(0, end, node));
+  state.next = end;
+  state.lead = _leadFor(node, input);
+  return [];
+}
+
+/**
+ * Splits `source` into blocks, parsing at most `windows` windows of text.
+ * Given the split of an earlier text that `source` extends (a streamed answer, or the same
+ * text split only in part), the settled blocks are kept and parsing goes on after them.
+ */
+export function splitMarkdown(
+  source: string,
+  previous?: MarkdownSplit,
+  windows = Number.POSITIVE_INFINITY,
+): MarkdownSplit {
+  const definitions = _definitions(source);
+  // All in one parse while it fits, so that references and footnotes work as in one document.
+  if (definitions !== '' && _windowEnd(source, 0) === source.length) {
+    const capped = capMarkdownNesting(source);
+    const tree = _safe(_parser.parse(capped.text), 0, false, capped.text) as Root;
+    const blocks =
+      tree.children.length === 0 ? [] : [{ source, start: 0, tree, continuesTable: false }];
+    return { source, blocks, settled: 0, next: 0, lead: '', complete: true, definitions };
+  }
+  const extends_ =
+    previous !== undefined &&
+    previous.definitions === definitions &&
+    source.length >= previous.source.length &&
+    source.startsWith(previous.source);
+  const state: _State = extends_
+    ? {
+        blocks: previous.blocks.slice(0, previous.settled),
+        next: previous.next,
+        lead: previous.lead,
+      }
+    : { blocks: [], next: 0, lead: '' };
+  let open: MarkdownBlock[] = [];
+  for (let parsed = 0; state.next < source.length && parsed < windows; parsed++) {
+    open = _parseWindow(source, state, definitions);
+    if (open.length > 0) break;
+  }
+  const settled = state.blocks.length;
+  const complete = open.length > 0 || state.next >= source.length;
+  return {
+    source,
+    blocks: [...state.blocks, ...open],
+    settled,
+    next: state.next,
+    lead: state.lead,
+    complete,
+    definitions,
+  };
 }

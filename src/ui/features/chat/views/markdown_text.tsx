@@ -1,50 +1,23 @@
-import { memo, useMemo, useState } from 'react';
-import type { ComponentProps, MouseEvent } from 'react';
-import Markdown from 'react-markdown';
-import type { Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import type { Element, Root as HastRoot } from 'hast';
+import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
+import { toHast } from 'mdast-util-to-hast';
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { ComponentProps, MouseEvent, ReactNode } from 'react';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { openWebUrl } from '../../../../data/platform/url_opener';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
-import { splitMarkdownBlocks } from './markdown_blocks';
-import type { MarkdownBlocks } from './markdown_blocks';
+import { splitMarkdown } from './markdown_blocks';
+import type { MarkdownBlock, MarkdownSplit } from './markdown_blocks';
 import styles from './markdown_text.module.css';
+import { PlainTextOnError } from './plain_text_on_error';
 
-interface _MarkdownNode {
-  type: string;
-  value?: string;
-  children?: _MarkdownNode[];
-}
-
-const _blockParents = new Set(['root', 'blockquote', 'listItem']);
-
-function _htmlToText(node: _MarkdownNode): void {
-  const children = node.children;
-  if (children === undefined) return;
-  for (let i = 0; i < children.length; i++) {
-    const child = children[i]!;
-    if (child.type === 'html') {
-      const text: _MarkdownNode = { type: 'text', value: child.value ?? '' };
-      // A block of markup becomes a paragraph of its own text, not a run-on line.
-      children[i] = _blockParents.has(node.type) ? { type: 'paragraph', children: [text] } : text;
-    } else {
-      _htmlToText(child);
-    }
-  }
-}
-
-/** Markup in the text is shown as the characters the assistant wrote, never interpreted. */
-function _remarkHtmlAsText() {
-  return (tree: _MarkdownNode) => _htmlToText(tree);
-}
-
-// Module level, so every render hands the renderer the same plugin list.
-const _remarkPlugins = [remarkGfm, _remarkHtmlAsText];
+type _Components = Parameters<typeof toJsxRuntime>[1]['components'];
 
 function _isWebUrl(href: string | undefined): boolean {
   return href !== undefined && /^https?:/i.test(href.trim());
 }
 
-function _components(opener: UrlOpener): Components {
+function _components(opener: UrlOpener): _Components {
   return {
     a({ href, children, node: _node, ...rest }: ComponentProps<'a'> & { node?: unknown }) {
       const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
@@ -74,23 +47,44 @@ function _components(opener: UrlOpener): Components {
   };
 }
 
+/** A later piece of a table is parsed under the table's head but drawn without it. */
+function _dropTableHead(tree: HastRoot): void {
+  for (const child of tree.children) {
+    if (child.type !== 'element' || child.tagName !== 'table') continue;
+    const table: Element = child;
+    table.children = table.children.filter(
+      (part) => part.type !== 'element' || part.tagName !== 'thead',
+    );
+  }
+}
+
 const _MarkdownBlock = memo(function MarkdownBlock({
-  source,
+  block,
   components,
 }: {
-  source: string;
-  components: Components;
-}) {
-  return (
-    <Markdown remarkPlugins={_remarkPlugins} components={components}>
-      {source}
-    </Markdown>
-  );
+  block: MarkdownBlock;
+  components: _Components;
+}): ReactNode {
+  const tree = toHast(block.tree) as HastRoot;
+  if (block.continuesTable) _dropTableHead(tree);
+  return toJsxRuntime(tree, {
+    Fragment,
+    jsx,
+    jsxs,
+    components,
+    ignoreInvalidStyle: true,
+    passKeys: true,
+    passNode: true,
+  });
 });
 
+// One task parses and draws one window: a long answer takes several tasks, never one long one.
+const _windowsPerTask = 1;
+
 /**
- * Assistant text as GitHub Flavored Markdown. Raw HTML is shown as text. Each top-level
- * block renders on its own, so a streamed answer re-renders only its growing last block.
+ * Assistant text as GitHub Flavored Markdown. Raw HTML is shown as text, pictures as links.
+ * Each block renders on its own, so a streamed answer re-renders only its growing last block;
+ * an answer longer than one task's budget is drawn in pieces over the next tasks.
  */
 export const MarkdownText = memo(function MarkdownText({
   text,
@@ -99,18 +93,35 @@ export const MarkdownText = memo(function MarkdownText({
   text: string;
   opener: UrlOpener;
 }) {
-  // The last split, kept across renders so a grown text reuses its finished blocks.
-  const [cache] = useState<{ last: MarkdownBlocks | undefined }>(() => ({ last: undefined }));
-  const split = useMemo(() => {
-    const next = splitMarkdownBlocks(text, cache.last);
-    cache.last = next;
-    return next;
-  }, [text, cache]);
+  const [split, setSplit] = useState<MarkdownSplit>(() =>
+    splitMarkdown(text, undefined, _windowsPerTask),
+  );
+  let shown = split;
+  if (split.source !== text) {
+    // A grown text keeps the finished blocks of the last split.
+    shown = splitMarkdown(text, split, _windowsPerTask);
+    setSplit(shown);
+  }
+  useEffect(() => {
+    if (split.complete) return;
+    const timer = setTimeout(() => {
+      setSplit((current) =>
+        current.complete ? current : splitMarkdown(current.source, current, _windowsPerTask),
+      );
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [split]);
   const components = useMemo(() => _components(opener), [opener]);
   return (
-    <div className={styles.markdown} data-testid="markdown-text">
-      {split.blocks.map((block, index) => (
-        <_MarkdownBlock key={index} source={block} components={components} />
+    <div
+      className={styles.markdown}
+      data-testid="markdown-text"
+      aria-busy={shown.complete ? undefined : true}
+    >
+      {shown.blocks.map((block, index) => (
+        <PlainTextOnError key={index} text={block.source}>
+          <_MarkdownBlock block={block} components={components} />
+        </PlainTextOnError>
       ))}
     </div>
   );

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../../../../domain/models/chat_message';
 import { chatTexts } from '../chat_texts';
 import { MarkdownText } from './markdown_text';
 import styles from './message_bubble.module.css';
+import { PlainTextOnError } from './plain_text_on_error';
 
 function _isBase64(data: string): boolean {
   try {
@@ -65,7 +66,9 @@ export const MessageBubble = memo(function MessageBubble({
         {isUser ? (
           <p className={styles.userText}>{message.content}</p>
         ) : (
-          <MarkdownText text={message.content} opener={opener} />
+          <PlainTextOnError text={message.content}>
+            <MarkdownText text={message.content} opener={opener} />
+          </PlainTextOnError>
         )}
       </div>
     </div>
