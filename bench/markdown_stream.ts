@@ -1,15 +1,15 @@
 /**
  * Streaming an assistant answer of about 8 000 characters in 500 deltas. Baseline: what one
  * plain Markdown renderer does per delta, a parse of the whole text so far. Measured: what the
- * bubble does, the incremental block split plus a parse of the blocks that changed (the others
- * keep their rendered output). Goal: measured / baseline at most 0.35, and the cost per delta
- * does not grow with the length already streamed (last 100 deltas / first 100 at most 2).
+ * bubble does, the incremental split, which parses only the block that changed (the others keep
+ * their trees and their rendered output). Goal: measured / baseline at most 0.35, and the cost
+ * per delta does not grow with the length already streamed (last 100 deltas / first 100 at most 2).
  */
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
-import { splitMarkdownBlocks } from '../src/ui/features/chat/views/markdown_blocks';
-import type { MarkdownBlocks } from '../src/ui/features/chat/views/markdown_blocks';
+import { splitMarkdown } from '../src/ui/features/chat/views/markdown_blocks';
+import type { MarkdownSplit } from '../src/ui/features/chat/views/markdown_blocks';
 import { atMost, reportGoals } from './support/goals';
 
 const parser = unified().use(remarkParse).use(remarkGfm);
@@ -47,16 +47,10 @@ function baseline(perDelta: number[]): void {
 }
 
 function measured(perDelta: number[]): void {
-  let split: MarkdownBlocks | undefined;
-  let rendered: readonly string[] = [];
+  let split: MarkdownSplit | undefined;
   for (let i = 0; i < prefixes.length; i++) {
     const start = performance.now();
-    split = splitMarkdownBlocks(prefixes[i]!, split);
-    // A memoised block renders again only when its text changed.
-    split.blocks.forEach((block, index) => {
-      if (rendered[index] !== block) parser.parse(block);
-    });
-    rendered = split.blocks;
+    split = splitMarkdown(prefixes[i]!, split);
     perDelta[i]! += performance.now() - start;
   }
 }

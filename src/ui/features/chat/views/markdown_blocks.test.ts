@@ -273,6 +273,24 @@ describe('splitMarkdown over hostile answers', () => {
     );
   });
 
+  it.each([
+    ['code closed', '```\n' + 'код\n'.repeat(3500) + '```\n', 'code'],
+    [
+      'a table ended by a blank line',
+      '| а |\n| - |\n' + `| ${'б'.repeat(200)} |\n`.repeat(70) + '\n',
+      'table',
+    ],
+  ])('goes on as usual after %s at the end of a window', (_, head, type) => {
+    const text = head + 'слово '.repeat(5000);
+    const split = splitMarkdown(text);
+    const kinds = split.blocks.map((block) => block.tree.children[0]!.type);
+    // The window held that block alone, and the next one starts right after it.
+    expect(split.blocks[1]!.start).toBe(head.length);
+    expect(kinds[0]).toBe(type);
+    expect(kinds.slice(1)).toEqual(kinds.slice(1).map(() => 'paragraph'));
+    expect(kinds.length).toBeGreaterThan(2);
+  });
+
   it('resolves references in every window of a long answer', () => {
     const text = `${'[товар][ozon]\n\n'.repeat(3000)}[ozon]: https://ozon.ru`;
     const blocks = splitMarkdown(text).blocks;

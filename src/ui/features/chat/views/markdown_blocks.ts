@@ -150,10 +150,16 @@ function _tree(nodes: readonly RootContent[], definitions: readonly RootContent[
   return { type: 'root', children: [...nodes, ...definitions] };
 }
 
-/** The text a later piece of `node` is parsed under, so that it reads as the same block. */
+/**
+ * The text a later piece of `node` is parsed under, so that it reads as the same block: the
+ * head of a table, the opening fence of code. None when the node ended in the window.
+ */
 function _leadFor(node: RootContent, input: string): string {
   const start = _lineStart(input, _offset(node));
+  const end = node.position?.end.offset ?? input.length;
   if (node.type === 'table') {
+    // A blank line ends a table.
+    if (/\n[ \t]*\n/.test(input.slice(end - 1))) return '';
     const headEnd = input.indexOf('\n', input.indexOf('\n', start) + 1);
     return headEnd < 0 ? '' : input.slice(start, headEnd + 1);
   }
@@ -161,7 +167,15 @@ function _leadFor(node: RootContent, input: string): string {
     const firstEnd = input.indexOf('\n', start);
     if (firstEnd < 0) return '';
     const first = input.slice(start, firstEnd + 1);
-    return _fenceLine.test(first) ? first : '';
+    const fence = _fenceLine.exec(first)?.[1];
+    if (fence === undefined) return '';
+    const lines = input
+      .slice(firstEnd + 1, end)
+      .trimEnd()
+      .split('\n');
+    const last = lines[lines.length - 1]!.trim();
+    const closed = lines.length > 0 && last.startsWith(fence) && /^(`+|~+)$/.test(last);
+    return closed && last[0] === fence[0] ? '' : first;
   }
   return '';
 }
@@ -190,7 +204,10 @@ function _parseWindow(source: string, state: _State, definitions: string): Markd
   for (const node of tree.children) {
     const offset = _offset(node);
     if (offset < input.length) nodes.push(node);
-    else definitionNodes.push(_safeBlock(node, input));
+    // A line that only looked like a definition is not drawn after every block.
+    else if (node.type === 'definition' || node.type === 'footnoteDefinition') {
+      definitionNodes.push(_safeBlock(node, input));
+    }
   }
   // Offsets in the answer of a line start in the input; the lead stands at the window's start.
   const at = (offset: number) => Math.max(from, from + capped.original(offset) - lead.length);

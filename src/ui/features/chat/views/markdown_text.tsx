@@ -81,6 +81,30 @@ const _MarkdownBlock = memo(function MarkdownBlock({
 // One task parses and draws one window: a long answer takes several tasks, never one long one.
 const _windowsPerTask = 1;
 
+// Blocks go to React in groups, so that a render of a long answer compares a few groups.
+const _groupSize = 32;
+
+const _sameBlocks = (a: readonly MarkdownBlock[], b: readonly MarkdownBlock[]) =>
+  a.length === b.length && a.every((block, index) => block === b[index]);
+
+const _BlockGroup = memo(
+  function BlockGroup({
+    blocks,
+    components,
+  }: {
+    blocks: readonly MarkdownBlock[];
+    components: _Components;
+  }): ReactNode {
+    return blocks.map((block, index) => (
+      <PlainTextOnError key={index} text={block.source}>
+        <_MarkdownBlock block={block} components={components} />
+      </PlainTextOnError>
+    ));
+  },
+  (before, after) =>
+    before.components === after.components && _sameBlocks(before.blocks, after.blocks),
+);
+
 /**
  * Assistant text as GitHub Flavored Markdown. Raw HTML is shown as text, pictures as links.
  * Each block renders on its own, so a streamed answer re-renders only its growing last block;
@@ -118,10 +142,12 @@ export const MarkdownText = memo(function MarkdownText({
       data-testid="markdown-text"
       aria-busy={shown.complete ? undefined : true}
     >
-      {shown.blocks.map((block, index) => (
-        <PlainTextOnError key={index} text={block.source}>
-          <_MarkdownBlock block={block} components={components} />
-        </PlainTextOnError>
+      {Array.from({ length: Math.ceil(shown.blocks.length / _groupSize) }, (_, group) => (
+        <_BlockGroup
+          key={group}
+          blocks={shown.blocks.slice(group * _groupSize, (group + 1) * _groupSize)}
+          components={components}
+        />
       ))}
     </div>
   );

@@ -137,6 +137,52 @@ describe('MarkdownText', () => {
   });
 });
 
+describe('MarkdownText with hostile answers', () => {
+  const depthOf = (container: Element, selector: string) => {
+    let deepest = 0;
+    for (const element of container.querySelectorAll(selector)) {
+      let depth = 0;
+      for (let at: Element | null = element; at; at = at.parentElement?.closest(selector) ?? null) {
+        depth++;
+      }
+      deepest = Math.max(deepest, depth);
+    }
+    return deepest;
+  };
+
+  it.each([
+    ['quotes', `${'>'.repeat(3000)} дно`, 'blockquote', `${'>'.repeat(2968)} дно`],
+    ['lists', `${'- '.repeat(2000)}дно`, 'ul', `${'- '.repeat(1968)}дно`],
+    ['emphasis', `${'*а '.repeat(40)}дно${' а*'.repeat(40)}`, 'em', '*а дно а*'],
+  ])('draws nested %s 32 levels deep and the rest as its text', async (_, text, tag, rest) => {
+    const { container } = render(<MarkdownText opener={new RecordingUrlOpener()} text={text} />);
+    const markdown = screen.getByTestId('markdown-text');
+    await expect.poll(() => markdown.getAttribute('aria-busy')).toBeNull();
+    expect(depthOf(container, tag)).toBe(32);
+    expect(markdown.textContent).toContain(rest);
+  });
+
+  it('draws a long answer one window per task, and follows it while it grows', async () => {
+    const opener = new RecordingUrlOpener();
+    const paragraph = (i: number) => `Абзац ${i}: ${'слово '.repeat(40)}**итог ${i}**`;
+    const long = Array.from({ length: 600 }, (_, i) => paragraph(i)).join('\n\n');
+    const { rerender } = render(<MarkdownText opener={opener} text={long} />);
+    const markdown = screen.getByTestId('markdown-text');
+    expect(markdown.getAttribute('aria-busy')).toBe('true');
+    const drawnAtFirst = markdown.querySelectorAll('p').length;
+    expect(drawnAtFirst).toBeGreaterThan(0);
+    expect(drawnAtFirst).toBeLessThan(100);
+
+    // More text arrives while the rest is still being drawn.
+    rerender(<MarkdownText opener={opener} text={`${long}\n\nКонец **ответа**`} />);
+    await expect.poll(() => markdown.getAttribute('aria-busy')).toBeNull();
+    const paragraphs = markdown.querySelectorAll('p');
+    expect(paragraphs).toHaveLength(601);
+    expect(paragraphs[599]!.querySelector('strong')!.textContent).toBe('итог 599');
+    expect(paragraphs[600]!.innerHTML).toBe('Конец <strong>ответа</strong>');
+  });
+});
+
 describe('MessageBubble', () => {
   it('shows asterisks of the user literally and the assistant as Markdown', () => {
     const opener = new RecordingUrlOpener();

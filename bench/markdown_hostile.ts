@@ -1,0 +1,137 @@
+/**
+ * Hostile assistant answers in Chromium (production build, CPU unthrottled, 390 × 844): deep
+ * quotes, lists and emphasis, runs of emphasised links, 150,000 words, long tables, lists and
+ * code, up to about 1 MB. Each is drawn by the answer bubble until all of it is on screen, and
+ * as bare wrapped text (the baseline), in alternating order. Prints per shape the longest task
+ * (goal: at most 200 ms, whatever the answer), the time to draw it against the bare text, and
+ * how the time grows when the answer doubles (goal: at most 2.5, i.e. linear with room for noise).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+
+const runs = 3;
+const longestGoal = 200;
+const growthGoal = 2.5;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface Measure {
+  characters: number;
+  elapsed: number;
+  longest: number;
+}
+
+interface BenchWindow {
+  benchMarkdown: {
+    names: string[];
+    measure(name: string, scale: number, bare: boolean): Promise<Measure>;
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function measure(page: Page, name: string, scale: number, bare: boolean): Promise<Measure> {
+  return page.evaluate(
+    ([shape, size, plain]) =>
+      (window as unknown as BenchWindow).benchMarkdown.measure(shape, size, plain),
+    [name, scale, bare] as const,
+  );
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'lirra-markdown-hostile-'));
+await build({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  plugins: [react()],
+  base: './',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: join(root, 'bench/browser/markdown_hostile.html') },
+  },
+});
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+const missed: string[] = [];
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const origin = server.resolvedUrls!.local[0]!;
+  await page.goto(new URL('bench/browser/markdown_hostile.html', origin).href);
+  await page.waitForFunction(() => 'benchMarkdown' in window);
+  const all = await page.evaluate(() => (window as unknown as BenchWindow).benchMarkdown.names);
+  // `tsx bench/markdown_hostile.ts table` measures only the shapes whose names hold a word given.
+  const wanted = process.argv.slice(2);
+  const names = all.filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)));
+  console.log(`${runs} runs per shape, bubble and bare text alternating, production build`);
+  console.log(
+    'shape'.padEnd(28) +
+      'chars'.padStart(9) +
+      'longest'.padStart(9) +
+      'bare'.padStart(7) +
+      'draw ms'.padStart(9) +
+      'bare ms'.padStart(9) +
+      'ratio'.padStart(7) +
+      'x2 growth'.padStart(11),
+  );
+  for (const name of names) {
+    const ours: Measure[] = [];
+    const bare: Measure[] = [];
+    const doubled: Measure[] = [];
+    for (let run = 0; run < runs; run++) {
+      // Alternate the order so that neither side always runs warm.
+      if (run % 2 === 0) {
+        ours.push(await measure(page, name, 1, false));
+        bare.push(await measure(page, name, 1, true));
+      } else {
+        bare.push(await measure(page, name, 1, true));
+        ours.push(await measure(page, name, 1, false));
+      }
+      doubled.push(await measure(page, name, 2, false));
+    }
+    const longest = Math.max(...ours.map((m) => m.longest), ...doubled.map((m) => m.longest));
+    const elapsed = median(ours.map((m) => m.elapsed));
+    const bareElapsed = median(bare.map((m) => m.elapsed));
+    const growth = median(doubled.map((m) => m.elapsed)) / elapsed;
+    console.log(
+      name.padEnd(28) +
+        String(doubled[0]!.characters).padStart(9) +
+        longest.toFixed(0).padStart(9) +
+        Math.max(...bare.map((m) => m.longest))
+          .toFixed(0)
+          .padStart(7) +
+        elapsed.toFixed(0).padStart(9) +
+        bareElapsed.toFixed(0).padStart(9) +
+        (elapsed / bareElapsed).toFixed(1).padStart(7) +
+        growth.toFixed(2).padStart(11),
+    );
+    if (longest > longestGoal) missed.push(`${name}: longest task ${longest.toFixed(0)} ms`);
+    if (growth > growthGoal) missed.push(`${name}: doubling grows the time ${growth.toFixed(2)}×`);
+  }
+  console.log(
+    `goals: longest task ≤ ${longestGoal} ms (a task under 50 ms shows as 0), x2 growth ≤ ${growthGoal}`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  rmSync(outDir, { recursive: true, force: true });
+}
+if (missed.length > 0) {
+  console.error(`missed: ${missed.join('; ')}`);
+  process.exit(1);
+}
