@@ -130,6 +130,42 @@ describe('splitMarkdown', () => {
     );
   });
 
+  it('streamed in any pieces, a window per task, a long answer ends with the same text', () => {
+    const long = [
+      answer,
+      '| № | Товар |\n| - | - |\n' +
+        Array.from({ length: 400 }, (_, i) => `| ${i} | *т* |`).join('\n'),
+      Array.from({ length: 300 }, (_, i) => `${i + 1}. [товар](https://ozon.ru/${i})`).join('\n'),
+      '```\n' + 'код\n'.repeat(3000) + '```',
+      words(4000),
+    ].join('\n\n');
+    const drawn = (split: MarkdownSplit) =>
+      split.blocks
+        .map((block) => texts(block.tree))
+        .join(' ')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const whole = drawn(splitMarkdown(long));
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: long.length - 1 }), { maxLength: 12 }),
+        (cuts) => {
+          let split = splitMarkdown('', undefined, 1);
+          for (const point of [...new Set(cuts)].sort((a, b) => a - b)) {
+            split = splitMarkdown(long.slice(0, point), split, 1);
+          }
+          for (let task = 0; task < 500 && !(split.complete && split.source === long); task++) {
+            split = splitMarkdown(long, split, 1);
+          }
+          expect(split.complete).toBe(true);
+          expect(sources(split).join('')).toBe(long);
+          expect(drawn(split)).toBe(whole);
+        },
+      ),
+      { numRuns: 15 },
+    );
+  });
+
   it('parses everything again when the text was replaced rather than extended', () => {
     const first = splitMarkdown('Один\n\nДва');
     expect(sources(splitMarkdown('Три\n\nЧетыре', first))).toEqual(['Три\n\n', 'Четыре']);
@@ -289,6 +325,21 @@ describe('splitMarkdown over hostile answers', () => {
     expect(kinds[0]).toBe(type);
     expect(kinds.slice(1)).toEqual(kinds.slice(1).map(() => 'paragraph'));
     expect(kinds.length).toBeGreaterThan(2);
+  });
+
+  it('draws no empty head when the line after a cut table ends it', () => {
+    const table = '| а |\n| - |\n' + `| ${'б'.repeat(200)} |\n`.repeat(70);
+    const text = `${table}# ${'Итоги '.repeat(1000)}\n${'слово '.repeat(5000)}`;
+    // A window at a time, and not for ever: a cut that makes no headway must fail, not hang.
+    let split = splitMarkdown(text, undefined, 1);
+    for (let step = 0; step < 20 && !split.complete; step++) split = splitMarkdown(text, split, 1);
+    expect(split.complete).toBe(true);
+    expect(split.blocks.slice(0, 3).map((block) => block.tree.children[0]!.type)).toEqual([
+      'table',
+      'heading',
+      'paragraph',
+    ]);
+    expect(split.blocks[1]!.start).toBe(table.length);
   });
 
   it('resolves references in every window of a long answer', () => {

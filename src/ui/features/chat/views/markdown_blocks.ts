@@ -209,6 +209,10 @@ function _parseWindow(source: string, state: _State, definitions: string): Markd
       definitionNodes.push(_safeBlock(node, input));
     }
   }
+  // A lead that the window's text does not go on with (a table the next line ended) is not drawn.
+  if (lead !== '' && nodes.length > 1 && _lineStart(input, _offset(nodes[1]!)) <= lead.length) {
+    nodes.shift();
+  }
   // Offsets in the answer of a line start in the input; the lead stands at the window's start.
   const at = (offset: number) => Math.max(from, from + capped.original(offset) - lead.length);
   const starts = nodes.map((node, index) =>
@@ -221,6 +225,19 @@ function _parseWindow(source: string, state: _State, definitions: string): Markd
     continuesTable: index === 0 && lead !== '' && node.type === 'table',
   });
   const final = end === source.length;
+  if (!final && nodes.length > 1 && starts[nodes.length - 1]! <= from) {
+    // Never parse the same window again: its nodes go on as one block, whatever they are.
+    state.blocks.push({
+      ...block(0, end, nodes[0]!),
+      tree: _tree(
+        nodes.map((node) => _safeBlock(node, input)),
+        definitionNodes,
+      ),
+    });
+    state.next = end;
+    state.lead = '';
+    return [];
+  }
   if (final || nodes.length > 1) {
     const kept = final ? nodes.length : nodes.length - 1;
     const blocks = nodes
