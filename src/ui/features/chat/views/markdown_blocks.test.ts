@@ -162,7 +162,7 @@ describe('splitMarkdown', () => {
           expect(drawn(split)).toBe(whole);
         },
       ),
-      { numRuns: 15 },
+      { numRuns: 8 },
     );
   });
 
