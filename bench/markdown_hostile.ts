@@ -15,6 +15,8 @@ import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { atMost, reportGoals } from './support/goals';
+import { inTurn, median } from './support/measure';
 
 const runs = 3;
 const longestGoal = 200;
@@ -32,11 +34,6 @@ interface BenchWindow {
     names: string[];
     measure(name: string, scale: number, bare: boolean): Promise<Measure>;
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function measure(page: Page, name: string, scale: number, bare: boolean): Promise<Measure> {
@@ -68,7 +65,6 @@ const server = await preview({
   preview: { host: '127.0.0.1', port: 0, strictPort: false },
 });
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
-const missed: string[] = [];
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const origin = server.resolvedUrls!.local[0]!;
@@ -89,19 +85,19 @@ try {
       'ratio'.padStart(7) +
       'x2 growth'.padStart(11),
   );
+  const results: { name: string; longest: number; growth: number }[] = [];
   for (const name of names) {
     const ours: Measure[] = [];
     const bare: Measure[] = [];
     const doubled: Measure[] = [];
     for (let run = 0; run < runs; run++) {
-      // Alternate the order so that neither side always runs warm.
-      if (run % 2 === 0) {
-        ours.push(await measure(page, name, 1, false));
-        bare.push(await measure(page, name, 1, true));
-      } else {
-        bare.push(await measure(page, name, 1, true));
-        ours.push(await measure(page, name, 1, false));
-      }
+      const [drawn, plain] = await inTurn(
+        run,
+        () => measure(page, name, 1, false),
+        () => measure(page, name, 1, true),
+      );
+      ours.push(drawn);
+      bare.push(plain);
       doubled.push(await measure(page, name, 2, false));
     }
     const longest = Math.max(...ours.map((m) => m.longest), ...doubled.map((m) => m.longest));
@@ -120,18 +116,16 @@ try {
         (elapsed / bareElapsed).toFixed(1).padStart(7) +
         growth.toFixed(2).padStart(11),
     );
-    if (longest > longestGoal) missed.push(`${name}: longest task ${longest.toFixed(0)} ms`);
-    if (growth > growthGoal) missed.push(`${name}: doubling grows the time ${growth.toFixed(2)}×`);
+    results.push({ name, longest, growth });
   }
-  console.log(
-    `goals: longest task ≤ ${longestGoal} ms (a task under 50 ms shows as 0), x2 growth ≤ ${growthGoal}`,
-  );
+  console.log('(a longest task under 50 ms shows as 0)');
+  for (const { name, longest, growth } of results) {
+    atMost(`${name}: longest task, ms`, longest, longestGoal, 0);
+    atMost(`${name}: time for the answer doubled / for the answer`, growth, growthGoal, 2);
+  }
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   rmSync(outDir, { recursive: true, force: true });
 }
-if (missed.length > 0) {
-  console.error(`missed: ${missed.join('; ')}`);
-  process.exit(1);
-}
+reportGoals();

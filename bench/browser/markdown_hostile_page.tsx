@@ -1,9 +1,9 @@
 /** Hostile answers drawn by the answer bubble or as bare text; driven by bench/markdown_hostile.ts. */
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { RecordingUrlOpener } from '../../src/data/platform/url_opener';
 import { installAppTheme } from '../../src/ui/core/app_theme';
 import { MarkdownText } from '../../src/ui/features/chat/views/markdown_text';
+import { RecordingUrlOpener } from '../../tests/fakes/recording_url_opener';
 
 const words = (count: number) =>
   Array.from({ length: count }, (_, i) => `слово${i % 10}`).join(' ');

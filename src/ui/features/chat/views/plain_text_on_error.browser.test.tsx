@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingUrlOpener } from '../../../../data/platform/url_opener';
+import { RecordingUrlOpener } from '../../../../../tests/fakes/recording_url_opener';
 import { ChatMessage } from '../../../../domain/models/chat_message';
 import { MessageBubble } from './message_bubble';
 
