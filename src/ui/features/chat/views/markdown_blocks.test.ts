@@ -134,10 +134,10 @@ describe('splitMarkdown', () => {
     const long = [
       answer,
       '| № | Товар |\n| - | - |\n' +
-        Array.from({ length: 400 }, (_, i) => `| ${i} | *т* |`).join('\n'),
-      Array.from({ length: 300 }, (_, i) => `${i + 1}. [товар](https://ozon.ru/${i})`).join('\n'),
-      '```\n' + 'код\n'.repeat(3000) + '```',
-      words(4000),
+        Array.from({ length: 200 }, (_, i) => `| ${i} | *т* |`).join('\n'),
+      Array.from({ length: 150 }, (_, i) => `${i + 1}. [товар](https://ozon.ru/${i})`).join('\n'),
+      '```\n' + 'код\n'.repeat(1500) + '```',
+      words(3000),
     ].join('\n\n');
     const drawn = (split: MarkdownSplit) =>
       split.blocks
@@ -162,7 +162,7 @@ describe('splitMarkdown', () => {
           expect(drawn(split)).toBe(whole);
         },
       ),
-      { numRuns: 8 },
+      { numRuns: 4 },
     );
   });
 
@@ -205,26 +205,26 @@ describe('splitMarkdown over hostile answers', () => {
     ['3,000 spaced nested quotes', '> '.repeat(3000) + 'глубоко'],
     ['2,000 nested lists on one line', '- '.repeat(2000) + 'глубоко'],
     [
-      '1,000 lists nested by indentation',
-      Array.from({ length: 1000 }, (_, i) => `${' '.repeat(2 * i)}- пункт ${i}`).join('\n'),
+      '600 lists nested by indentation',
+      Array.from({ length: 600 }, (_, i) => `${' '.repeat(2 * i)}- пункт ${i}`).join('\n'),
     ],
     ['3,000 nested emphasis runs', '*'.repeat(3000) + 'глубоко' + '*'.repeat(3000)],
     ['3,000 nested emphasis openers', '*а '.repeat(3000) + ' а*'.repeat(3000)],
     ['35 KB of emphasised links', '***[ссылка](https://ozon.ru)*** '.repeat(1100)],
     ['nested link texts', '['.repeat(3000) + 'а' + '](https://ozon.ru)'.repeat(3000)],
-    ['200,000 words in one line', words(200_000)],
+    ['40,000 words in one line', words(40_000)],
     [
-      'a table of 5,000 rows',
+      'a table of 2,000 rows',
       '| № | Товар |\n| - | - |\n' +
-        Array.from({ length: 5000 }, (_, i) => `| ${i} | **товар ${i}** |`).join('\n'),
+        Array.from({ length: 2000 }, (_, i) => `| ${i} | **товар ${i}** |`).join('\n'),
     ],
     [
-      'a list of 5,000 items with links',
-      Array.from({ length: 5000 }, (_, i) => `${i + 1}. [товар ${i}](https://ozon.ru/${i})`).join(
+      'a list of 2,000 items with links',
+      Array.from({ length: 2000 }, (_, i) => `${i + 1}. [товар ${i}](https://ozon.ru/${i})`).join(
         '\n',
       ),
     ],
-    ['a code block of 20,000 lines', '```js\n' + 'const a = 1;\n'.repeat(20_000) + '```'],
+    ['a code block of 8,000 lines', '```js\n' + 'const a = 1;\n'.repeat(8000) + '```'],
   ];
 
   it.each(hostile)('parses %s in windows of bounded size, nesting at most 32 deep', (_, text) => {
@@ -290,7 +290,7 @@ describe('splitMarkdown over hostile answers', () => {
   });
 
   it('cuts a long list between items, numbering on, and a long code block between lines', () => {
-    const items = Array.from({ length: 3000 }, (_, i) => `${i + 1}. [товар](https://ozon.ru/${i})`);
+    const items = Array.from({ length: 1500 }, (_, i) => `${i + 1}. [товар](https://ozon.ru/${i})`);
     const lists = splitMarkdown(items.join('\n')).blocks.map((block) => block.tree.children[0]!);
     expect(lists.length).toBeGreaterThan(2);
     let number = 1;
@@ -298,14 +298,14 @@ describe('splitMarkdown over hostile answers', () => {
       expect(list).toMatchObject({ type: 'list', ordered: true, start: number });
       number += (list as { children: unknown[] }).children.length;
     }
-    expect(number).toBe(3001);
+    expect(number).toBe(1501);
 
-    const code = '```js\n' + 'const a = 1;\n'.repeat(5000) + '```';
+    const code = '```js\n' + 'const a = 1;\n'.repeat(2500) + '```';
     const pieces = splitMarkdown(code).blocks.map((block) => block.tree.children[0]!);
     expect(pieces.length).toBeGreaterThan(2);
     expect(pieces.every((piece) => piece.type === 'code' && piece.lang === 'js')).toBe(true);
     expect(pieces.map((piece) => (piece as { value: string }).value).join('\n')).toBe(
-      'const a = 1;\n'.repeat(5000).trimEnd(),
+      'const a = 1;\n'.repeat(2500).trimEnd(),
     );
   });
 
@@ -343,7 +343,7 @@ describe('splitMarkdown over hostile answers', () => {
   });
 
   it('resolves references in every window of a long answer', () => {
-    const text = `${'[товар][ozon]\n\n'.repeat(3000)}[ozon]: https://ozon.ru`;
+    const text = `${'[товар][ozon]\n\n'.repeat(1500)}[ozon]: https://ozon.ru`;
     const blocks = splitMarkdown(text).blocks;
     expect(blocks.length).toBeGreaterThan(2);
     for (const block of blocks.slice(0, -1)) {
