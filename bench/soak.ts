@@ -1,9 +1,9 @@
 /**
  * A soak of the built server as it runs in service: 100 chat streams at once for 2 minutes
  * against a fake model that streams slowly, a third of the clients leaving mid-answer at a
- * random moment. Reads the server's own /metrics as it goes and prints errors, open handles
- * before and after, and memory at the end as a ratio of memory after warm-up (goal: no
- * error, handles back where they were, memory within 1.2×).
+ * random moment. Reads the server's own /metrics as it goes; goals: no failed stream, open
+ * handles back where they were once idle, memory of the last 20 s within 1.2× of the memory
+ * after warm-up, exit code 0 after SIGTERM.
  *
  *   npm run soak            (or: tsx bench/soak.ts --seconds 30)
  */
@@ -13,6 +13,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { FakeModelServer } from '../tests/fakes/fake_model_server';
 import { StartedProcess, projectRoot } from '../tests/started_process';
+import { atMost, reportGoals } from './support/goals';
 
 const secondsArgument = process.argv.indexOf('--seconds');
 const durationMs = (secondsArgument > 0 ? Number(process.argv[secondsArgument + 1]) : 120) * 1000;
@@ -150,21 +151,34 @@ try {
   console.log(
     `  errors: ${errors.size === 0 ? 'none' : [...errors].map(([what, count]) => `${count}× ${what}`).join('; ')}`,
   );
-  console.log(
-    `  open handles idle: ${idleBefore.handles} before, ${idleAfter.handles} after; open streams after: ${idleAfter.openStreams}`,
+  atMost(
+    '  failed streams',
+    [...errors.values()].reduce((sum, count) => sum + count, 0),
+    0,
+    0,
   );
-  console.log(
-    `  heap used (median of the last 20 s): ${ratio((taken) => taken.heap).toFixed(2)}× the median after warm-up (goal ≤ 1.2)`,
+  console.log(`  open handles idle: ${idleBefore.handles} before, ${idleAfter.handles} after`);
+  atMost('  open handles gained while idle again', idleAfter.handles - idleBefore.handles, 0, 0);
+  atMost('  streams still open', idleAfter.openStreams, 0, 0);
+  atMost(
+    '  heap used, last 20 s ÷ after warm-up (medians)',
+    ratio((taken) => taken.heap),
+    1.2,
+    2,
   );
-  console.log(
-    `  resident memory (same windows):      ${ratio((taken) => taken.rss).toFixed(2)}× (goal ≤ 1.2)`,
+  atMost(
+    '  resident memory, same windows',
+    ratio((taken) => taken.rss),
+    1.2,
+    2,
   );
   console.log(
     `  absolute: heap ${(median(early.map((t) => t.heap)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.heap)) / 2 ** 20).toFixed(1)} MiB, rss ${(median(early.map((t) => t.rss)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.rss)) / 2 ** 20).toFixed(1)} MiB`,
   );
   process.kill(server.pid, 'SIGTERM');
   const { code } = await server.exited;
-  console.log(`  stopped with SIGTERM: exit ${code}`);
+  atMost('  exit code after SIGTERM', code ?? 1, 0, 0);
+  reportGoals();
 } finally {
   server?.stop();
   await model.close();
