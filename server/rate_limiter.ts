@@ -28,7 +28,8 @@ export class MemoryRequestCounter implements RequestCounter {
 
   constructor(
     private readonly _limit: RateLimit,
-    private readonly _maxKeys = 100_000,
+    // About 9 MiB at most: each key costs some 180 bytes with its window.
+    private readonly _maxKeys = 50_000,
     private readonly _now: () => number = Date.now,
   ) {}
 

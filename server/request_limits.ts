@@ -61,6 +61,7 @@ export class RequestLimits {
   }
 }
 
+// 128 bits, as a string of its own: a slice of a longer one would keep the longer one alive.
 function _digest(value: string): string {
-  return createHash('sha256').update(value).digest('base64url').slice(0, 22);
+  return createHash('sha256').update(value).digest().toString('base64url', 0, 16);
 }
