@@ -415,21 +415,17 @@ async function _connectRedis(url: string, logger: Logger): Promise<Redis> {
     maxRetriesPerRequest: 1,
     connectTimeout: 2000,
   });
-  let down = false;
-  redis.on('error', () => {
-    if (down) return;
-    down = true;
-    logger.warn('Redis is not answering; limits are counted in this process');
-  });
-  redis.on('ready', () => {
-    if (down) logger.info('Redis answers again');
-    down = false;
-  });
+  // Failures show where they matter, in the limits; the client reconnects by itself.
+  redis.on('error', () => undefined);
   // Waits a little so that the first requests already count together; never fails the start.
-  await Promise.race([
-    once(redis, 'ready'),
-    new Promise((resolve) => setTimeout(resolve, 3000).unref()),
-  ]).catch(() => undefined);
+  const ready = await Promise.race([
+    once(redis, 'ready').then(
+      () => true,
+      () => false,
+    ),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000).unref()),
+  ]);
+  if (!ready) logger.warn('Redis does not answer at start: limits are counted in this process');
   return redis;
 }
 

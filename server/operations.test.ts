@@ -277,6 +277,23 @@ describe('limits', () => {
     expect(statuses).toEqual(expected);
   });
 
+  it('counts in memory, and says so, while Redis does not answer', async () => {
+    const closedPort = await loopbackServer(() => undefined);
+    await closers.pop()!();
+    const { url, lines } = await start({
+      redisUrl: `redis://127.0.0.1:${closedPort}`,
+      limits: { perAddress: 2 },
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await chat(url, { 'x-lirra-client-id': `c${i}` })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(lines.filter((line) => line.level === 'warn').map((line) => line.msg)).toEqual([
+      'Redis does not answer at start: limits are counted in this process',
+      'limits counted in this process only: Redis does not answer',
+    ]);
+  });
+
   it('limits the search relay per address', async () => {
     const searchPort = await loopbackServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'application/json' });

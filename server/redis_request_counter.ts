@@ -4,6 +4,25 @@ import type { Logger } from './logger';
 import { MemoryRequestCounter } from './rate_limiter';
 import type { RateLimit, RequestCounter } from './rate_limiter';
 
+/** Says once when the counters start counting alone, and once when Redis answers again. */
+export class RedisTrouble {
+  private _failing = false;
+
+  constructor(private readonly _logger: Logger) {}
+
+  failed(): void {
+    if (this._failing) return;
+    this._failing = true;
+    this._logger.warn('limits counted in this process only: Redis does not answer');
+  }
+
+  answered(): void {
+    if (!this._failing) return;
+    this._failing = false;
+    this._logger.info('limits shared through Redis again');
+  }
+}
+
 /**
  * A counter kept in Redis, so that every instance behind a balancer counts together. While
  * Redis cannot be reached, requests are counted in this process alone rather than refused:
@@ -12,13 +31,12 @@ import type { RateLimit, RequestCounter } from './rate_limiter';
 export class RedisRequestCounter implements RequestCounter {
   private readonly _shared: RateLimiterRedis;
   private readonly _fallback: MemoryRequestCounter;
-  private _failing = false;
 
   constructor(
     redis: Redis,
     name: string,
     limit: RateLimit,
-    private readonly _logger: Logger,
+    private readonly _trouble: RedisTrouble,
   ) {
     this._shared = new RateLimiterRedis({
       storeClient: redis,
@@ -34,24 +52,15 @@ export class RedisRequestCounter implements RequestCounter {
   async hit(key: string): Promise<boolean> {
     try {
       await this._shared.consume(key);
-      this._recovered();
+      this._trouble.answered();
       return true;
     } catch (outcome) {
       if (outcome instanceof RateLimiterRes) {
-        this._recovered();
+        this._trouble.answered();
         return false;
       }
-      if (!this._failing) {
-        this._failing = true;
-        this._logger.warn('limits counted in this process only: Redis is not answering');
-      }
+      this._trouble.failed();
       return this._fallback.take(key);
     }
-  }
-
-  private _recovered(): void {
-    if (!this._failing) return;
-    this._failing = false;
-    this._logger.info('limits shared through Redis again');
   }
 }

@@ -4,7 +4,7 @@ import { addressLimitKey } from './client_address';
 import type { Logger } from './logger';
 import { MemoryRequestCounter } from './rate_limiter';
 import type { RequestCounter } from './rate_limiter';
-import { RedisRequestCounter } from './redis_request_counter';
+import { RedisRequestCounter, RedisTrouble } from './redis_request_counter';
 
 export interface LimitSettings {
   /** Chat and price requests per client identifier in one window. */
@@ -35,6 +35,7 @@ export class RequestLimits {
   private readonly _relay: RequestCounter;
 
   constructor(settings: LimitSettings, shared?: { redis: Redis; logger: Logger }) {
+    const trouble = shared === undefined ? undefined : new RedisTrouble(shared.logger);
     const counter = (name: string, requests: number): RequestCounter =>
       shared === undefined
         ? new MemoryRequestCounter({ requests, windowMs: settings.windowMs })
@@ -42,7 +43,7 @@ export class RequestLimits {
             shared.redis,
             name,
             { requests, windowMs: settings.windowMs },
-            shared.logger,
+            trouble!,
           );
     this._client = counter('client', settings.perClient);
     this._address = counter('address', settings.perAddress);
