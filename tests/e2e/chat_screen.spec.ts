@@ -142,8 +142,9 @@ test.describe('product carousels and conversation changes', () => {
     await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible();
     await frames(page);
     expect(await topOf(carousel)).toBe(heldAt);
-    await expect(page.getByTestId('scroll-to-bottom')).toHaveCount(0);
+    // The rest of the answer is below the screen: the button says so.
     expect(await extentAfter(page)).toBeGreaterThan(4);
+    await expect(page.getByTestId('scroll-to-bottom')).toBeVisible();
 
     // Another conversation: jump to its end, and the hold is gone there.
     await page.getByRole('button', { name: 'Открыть меню навигации' }).click();

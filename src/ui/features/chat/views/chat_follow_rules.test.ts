@@ -33,6 +33,13 @@ describe('decideFollow', () => {
     ['our own scrolling never leaves the end', at, scrolled(300, true), { state: at }],
     ['coming back ends the hold', { ...away, productHold: true }, scrolled(0), { state: at }],
     ['coming back during our scrolling counts too', away, scrolled(2, true), { state: at }],
+    [
+      'scrolling down to the end below a held carousel ends the hold',
+      held,
+      scrolled(0),
+      { state: at },
+    ],
+    ['our own scrolling to the end keeps the hold', held, scrolled(0, true), { state: held }],
     ['staying away changes nothing', away, scrolled(200), { state: away }],
     [
       'a text change at the end follows with an animation',

@@ -76,7 +76,14 @@ export function decideFollow(state: FollowState, event: FollowEvent): FollowDeci
   switch (event.kind) {
     case 'scrolled': {
       const away = event.distanceFromEnd > awayThreshold;
-      if (away === state.away) return { state };
+      if (away === state.away) {
+        // A held carousel can leave the end out of view without the user having left it;
+        // their scrolling down to it ends the hold all the same.
+        if (!away && state.productHold && !event.ours) {
+          return { state: { ...state, productHold: false } };
+        }
+        return { state };
+      }
       // Content that grew during our own scrolling leaves the list short of its end without
       // the user having moved it; only their scrolling takes the list away.
       if (away && event.ours) return { state };

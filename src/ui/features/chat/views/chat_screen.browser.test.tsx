@@ -128,7 +128,7 @@ describe('ChatScreen following', () => {
     await waitFor(() => expect(fixture.viewModel.isResponding).toBe(false));
   });
 
-  it('brings a new carousel into view once, then holds until the user comes back', async () => {
+  it('brings a new carousel into view once, then holds, with the button, until the user comes back', async () => {
     const fixture = await chatFixture([conversation('1000', 20)]);
     await mount(fixture);
     await atEnd();
@@ -148,7 +148,9 @@ describe('ChatScreen following', () => {
       await afterFrames();
     }
     expect(topOf(carousel)).toBe(heldAt);
-    expect(screen.queryByTestId('scroll-to-bottom')).toBeNull();
+    // The answer has grown out of view below the held carousel: the button says so.
+    expect(extentAfter()).toBeGreaterThan(4);
+    await screen.findByTestId('scroll-to-bottom');
 
     // Away and back to the end releases the hold.
     userScrollBy(-100);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { ChangeNotifier } from '../../../../domain/change_notifier';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
-import { decideFollow, initialFollowState } from './chat_follow_rules';
+import { awayThreshold, decideFollow, initialFollowState } from './chat_follow_rules';
 import type { FollowDecision, FollowEvent, FollowState } from './chat_follow_rules';
 import { afterNextFrame, animateToEnd, pinToEnd } from './scroll_animation';
 import type { ScrollAnimation } from './scroll_animation';
@@ -21,6 +21,10 @@ export interface ScrollToBottomOptions {
 export interface ChatFollow {
   /** The scrolling element of the message list. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
+  /**
+   * The button to the end shows: the user left the end, or the end is out of view and none of
+   * our scrolling is on its way there (a held carousel, text that grew, a list that shrank).
+   */
   readonly isAwayFromBottom: boolean;
   /** The button went because of a send: it goes at once instead of fading out. */
   readonly leftAtOnce: boolean;
@@ -40,7 +44,8 @@ export interface ChatFollow {
 /** Carries out the following rules of `chat_follow_rules` on the chat list. */
 export function useChatFollow(source: ChatFollowSource): ChatFollow {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [awayState, setAwayState] = useState({ away: false, atOnce: false });
+  // `endHidden`: the end is out of view while nothing of ours heads there.
+  const [button, setButton] = useState({ away: false, endHidden: false, atOnce: false });
 
   const stateRef = useRef<FollowState | undefined>(undefined);
   const mountedRef = useRef(false);
@@ -60,6 +65,17 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
   const stopAutoScroll = useCallback(() => {
     autoScrollRef.current?.cancel();
     autoScrollRef.current = undefined;
+  }, []);
+
+  /** Notes whether the end is out of view, unless our own scrolling is still heading there. */
+  const measureEnd = useCallback(() => {
+    const element = scrollRef.current;
+    if (!mountedRef.current || !element || !element.isConnected) return;
+    if (autoScrollRef.current !== undefined || pendingFramesRef.current.size > 0) return;
+    const hidden = element.scrollHeight - element.scrollTop - element.clientHeight > awayThreshold;
+    setButton((shown) =>
+      shown.endHidden === hidden ? shown : { ...shown, endHidden: hidden, atOnce: false },
+    );
   }, []);
 
   const schedule = useCallback((callback: () => void): (() => void) => {
@@ -84,7 +100,12 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       if (decision.cancelPendingFollow) cancelPendingFollow();
       if (decision.stopScrolling) stopAutoScroll();
       if (decision.state.away !== state.away) {
-        setAwayState({ away: decision.state.away, atOnce: decision.awayAtOnce ?? false });
+        const away = decision.state.away;
+        setButton((shown) => ({ ...shown, away, atOnce: decision.awayAtOnce ?? false }));
+      }
+      // Another conversation is shown at its end: what was out of view there is gone.
+      if (decision.scroll?.kind === 'jump') {
+        setButton((shown) => (shown.endHidden ? { ...shown, endHidden: false } : shown));
       }
       return decision;
     },
@@ -99,7 +120,8 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       distanceFromEnd: element.scrollHeight - element.scrollTop - element.clientHeight,
       ours: autoScrollRef.current !== undefined,
     });
-  }, [apply]);
+    measureEnd();
+  }, [apply, measureEnd]);
 
   const scrollToBottom = useCallback(
     ({ jump = false, releaseProductHold = true }: ScrollToBottomOptions = {}) => {
@@ -109,7 +131,9 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       stopAutoScroll();
       if (jump) {
         const animation: ScrollAnimation = pinToEnd(element, () => {
-          if (autoScrollRef.current === animation) autoScrollRef.current = undefined;
+          if (autoScrollRef.current !== animation) return;
+          autoScrollRef.current = undefined;
+          measureEnd();
         });
         autoScrollRef.current = animation;
         return;
@@ -119,10 +143,11 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
         autoScrollRef.current = undefined;
         // Content that grew under the glide may have left the list short of its end.
         if (stateRef.current?.away) handleScroll();
+        else measureEnd();
       });
       autoScrollRef.current = animation;
     },
-    [apply, handleScroll, stopAutoScroll],
+    [apply, handleScroll, measureEnd, stopAutoScroll],
   );
 
   // A follow decided a moment before the user took hold of the list must not pull them back.
@@ -133,7 +158,22 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
 
   const prepareSend = useCallback(() => {
     apply({ kind: 'send' });
+    // The send brings the list to its end; the button goes with it, at once.
+    setButton((shown) => (shown.endHidden ? { ...shown, endHidden: false, atOnce: true } : shown));
   }, [apply]);
+
+  // A list made shorter (a taller composer, a smaller window) can hide the end quietly. Only
+  // the scrolling element is watched: watching the virtualiser's content as well makes its own
+  // measuring overrun the frame; content that grows is measured after its change instead.
+  const hasList = source.messages.length > 0;
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!hasList || !element) return;
+    const observer = new ResizeObserver(() => measureEnd());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasList, measureEnd]);
+  const measureFrameRef = useRef<(() => void) | undefined>(undefined);
 
   const initialJumpDoneRef = useRef(false);
   useEffect(() => {
@@ -163,6 +203,14 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
           pendingFollowRef.current = undefined;
           scrollToBottom({ releaseProductHold: scroll.releaseProductHold });
         });
+      } else {
+        // Nothing follows this change (the user is away, or a carousel is held): once it is
+        // laid out, see whether it put the end out of view.
+        measureFrameRef.current?.();
+        measureFrameRef.current = afterNextFrame(() => {
+          measureFrameRef.current = undefined;
+          measureEnd();
+        });
       }
     };
     source.addListener(handleChange);
@@ -171,14 +219,16 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       mountedRef.current = false;
       for (const cancel of pendingFrames) cancel();
       pendingFrames.clear();
+      measureFrameRef.current?.();
+      measureFrameRef.current = undefined;
       stopAutoScroll();
     };
-  }, [source, apply, cancelPendingFollow, schedule, scrollToBottom, stopAutoScroll]);
+  }, [source, apply, cancelPendingFollow, measureEnd, schedule, scrollToBottom, stopAutoScroll]);
 
   return {
     scrollRef,
-    isAwayFromBottom: awayState.away,
-    leftAtOnce: awayState.atOnce,
+    isAwayFromBottom: button.away || button.endHidden,
+    leftAtOnce: button.atOnce,
     handleScroll,
     scrollToBottom,
     prepareSend,
