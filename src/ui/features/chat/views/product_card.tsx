@@ -124,7 +124,7 @@ export const ProductCard = memo(function ProductCard({
           </span>
         )}
         <div className={styles.price}>
-          <ProductPrice product={product} accent={style.accent} />
+          <ProductPrice product={product} accent={style.accentText} />
         </div>
         <div className={styles.spacer} />
         <button

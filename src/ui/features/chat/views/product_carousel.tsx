@@ -7,8 +7,18 @@ import { LirraAvatar } from '../../../core/lirra_avatar';
 import { ProductCard } from './product_card';
 import styles from './product_carousel.module.css';
 
-// The list sizes itself through its inline style, which a class cannot override.
-const _rowStyle = { height: 360 };
+// The list sizes itself through its inline style, which a class cannot override. It is as
+// wide as the chat list around it, out to that list's edges (the bleed is set by the list).
+const _rowStyle = {
+  height: 360,
+  width: 'calc(100% + var(--chat-bleed-start, 0px) + var(--chat-bleed-end, 0px))',
+};
+
+function _itemClass(index: number, count: number): string {
+  const classes = [styles.item, index === 0 ? styles.first : styles.gap];
+  if (index === count - 1) classes.push(styles.last);
+  return classes.join(' ');
+}
 
 /** The found products of one search: a header beside the avatar and a row of cards. */
 export const ProductCarousel = memo(function ProductCarousel({
@@ -35,7 +45,7 @@ export const ProductCarousel = memo(function ProductCarousel({
           data-testid="product-carousel-row"
         >
           {(product, index) => (
-            <div key={index} className={index === 0 ? styles.item : `${styles.item} ${styles.gap}`}>
+            <div key={index} className={_itemClass(index, products.length)}>
               <ProductCard product={product} opener={opener} />
             </div>
           )}

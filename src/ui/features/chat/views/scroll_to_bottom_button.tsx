@@ -11,7 +11,6 @@ export function ScrollToBottomButton({ onPressed }: { onPressed: () => void }) {
       <TooltipIconButton
         tooltip={chatTexts.scrollToBottom}
         icon={<ChevronDown size={25} aria-hidden />}
-        className={styles.scrollButton}
         onClick={onPressed}
       />
     </div>

@@ -96,7 +96,7 @@ export function MarketplaceSettingsScreen({ preferences, onBack }: MarketplaceSe
           ))}
         </div>
         {enabled.size === 0 && (
-          <div className={styles.warning} role="status">
+          <div className={styles.warning} role="status" ref={_bringIntoView}>
             <CircleAlert className={styles.warningIcon} size={19} aria-hidden="true" />
             <span>{settingsTexts.warning}</span>
           </div>
@@ -104,6 +104,14 @@ export function MarketplaceSettingsScreen({ preferences, onBack }: MarketplaceSe
       </main>
     </div>
   );
+}
+
+/** The warning appears under the last row, often below the screen's edge: it is scrolled to. */
+function _bringIntoView(element: HTMLElement | null): void {
+  if (element === null) return;
+  const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  // Not every platform the screen is tested on scrolls elements.
+  element.scrollIntoView?.({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
 }
 
 /** One check row; module-private. */
