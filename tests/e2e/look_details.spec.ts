@@ -72,7 +72,7 @@ test('a blank line starts a paragraph 8 px below the last block, lists included'
  */
 async function expectNoTintUnderPointer(control: Locator): Promise<void> {
   await control.hover();
-  expect(await control.evaluate((element) => element.matches(':hover'))).toBe(true);
+  await expect.poll(() => control.evaluate((element) => element.matches(':hover'))).toBe(true);
   expect(await style(control, 'backgroundColor')).toBe('rgba(0, 0, 0, 0)');
 }
 
