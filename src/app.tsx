@@ -13,6 +13,7 @@ import type {
   ClientMetadataService,
 } from './data/services/client_metadata_service';
 import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
+import type { PriceObservationStore } from './data/services/price_observation_store';
 import { ChangeNotifier } from './domain/change_notifier';
 import { StartFailure } from './start_failure';
 import type { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
@@ -54,6 +55,7 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
   private _backendClientField?: ClientMetadataHttpClient;
   private _searchClientField?: HttpClient;
   private _preferencesField?: MarketplacePreferencesService;
+  private _observationsField?: PriceObservationStore;
   private _chatViewModelField?: ChatViewModel;
   private _routerField?: AppRouter;
   private _RouterShell?: ComponentType<{ router: AppRouter }>;
@@ -142,8 +144,18 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
     );
     const toolRuntime = new app.ClientToolRuntime(search);
     const attachments = new app.ImagePickerAttachmentService(platform.createImagePicker());
+    const observations = new app.PriceObservationStore(await platform.openStore());
+    this._observationsField = observations;
+    document.addEventListener('visibilitychange', this._flushObservationsWhenHidden);
 
-    const chatViewModel = new app.ChatViewModel(repository, history, toolRuntime, attachments);
+    const chatViewModel = new app.ChatViewModel(
+      repository,
+      history,
+      toolRuntime,
+      attachments,
+      app.systemClock,
+      observations,
+    );
     this._chatViewModelField = chatViewModel;
     await chatViewModel.initialize();
 
@@ -160,6 +172,12 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
     this._RouterShell = app.AppRouterShell;
     this._servicesReady = true;
   }
+
+  // The observations are written a little after they change; a page that is hidden may be
+  // closed without coming back, so what waits goes out at once.
+  private readonly _flushObservationsWhenHidden = () => {
+    if (document.visibilityState === 'hidden') void this._observationsField?.flush();
+  };
 
   /** Held by each mounted root; a short unmount (React's development re-mount) keeps it. */
   _retain(): void {
@@ -180,6 +198,8 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     super.dispose();
+    document.removeEventListener('visibilitychange', this._flushObservationsWhenHidden);
+    void this._observationsField?.flush();
     if (!this._servicesReady) return;
     this._router.dispose();
     this._chatViewModel.dispose();

@@ -13,6 +13,8 @@ export {
   MarketplacePreferencesService,
   SharedPreferencesMarketplaceSelectionStore,
 } from './data/services/marketplace_preferences_service';
+export { PriceObservationStore } from './data/services/price_observation_store';
 export { YandexProductSearchService } from './data/services/yandex_product_search_service';
+export { systemClock } from './domain/clock';
 export { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
 export { AppRouterShell, createAppRouter } from './app_routes';

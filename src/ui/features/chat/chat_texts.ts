@@ -61,6 +61,7 @@ export const chatTexts = {
   priceNowLower: (date: string, price: string): string => `дешевле, чем ${date} (${price})`,
   unitPrice: (price: string, unit: string): string => `≈ ${price}/${unit}`,
   units: { litre: 'л', kilogram: 'кг', piece: 'шт' },
+  refreshPrices: 'Обновить цены',
 
   photoSearchStages: ['Анализирую фото…', 'Определяю стиль и детали…', 'Ищу похожие товары…'],
   textSearchStages: [

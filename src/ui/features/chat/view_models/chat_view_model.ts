@@ -1,8 +1,11 @@
+import { MemoryKeyValueStore } from '../../../../data/platform/key_value_store';
 import type { MarketplaceRepository } from '../../../../data/repositories/marketplace_repository';
 import type { ChatHistoryService } from '../../../../data/services/chat_history_service';
+import { PriceObservationStore } from '../../../../data/services/price_observation_store';
 import { ChangeNotifier } from '../../../../domain/change_notifier';
 import type { Clock } from '../../../../domain/clock';
 import { systemClock } from '../../../../domain/clock';
+import { deviceTimeZone, localDayNumber } from '../../../../domain/local_time';
 import type { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { ChatConversation } from '../../../../domain/models/chat_conversation';
 import { ChatMessage } from '../../../../domain/models/chat_message';
@@ -18,7 +21,10 @@ import {
   errorText,
 } from '../../../../domain/models/exceptions';
 import { FormatException } from '../../../../domain/models/format_exception';
-import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
+import type {
+  PriceCheck,
+  ProductSearchResult,
+} from '../../../../domain/models/product_search_result';
 import { chatTexts } from '../chat_texts';
 import { hasAdultConfirmation } from './adult_confirmation';
 import {
@@ -37,7 +43,9 @@ import {
   restartLastTurn,
   searchLoadingMessage,
 } from './conversation_edits';
+import { withSearchChecks, withStreamChecks, withoutPriceChecks } from './price_checks';
 import { enrichPrices, requestPrices } from './price_enrichment';
+import { PriceNotes } from './price_notes';
 
 /** Runs one client-side tool call of the assistant. */
 export interface ChatToolRuntime {
@@ -48,6 +56,12 @@ export interface ChatToolRuntime {
   ): Promise<ClientToolResult>;
 }
 
+/** The prices this device has shown: what the view model records and asks about. */
+export type PriceObservations = Pick<
+  PriceObservationStore,
+  'load' | 'recordProduct' | 'historyForProduct' | 'clear'
+>;
+
 /** Picks the photo for the next message; `undefined` when the user picked nothing. */
 export interface ChatAttachmentSource {
   pickFromGallery(): Promise<ChatAttachment | undefined>;
@@ -55,6 +69,7 @@ export interface ChatAttachmentSource {
 
 const _maxToolPasses = 3;
 const _noMessages: readonly ChatMessage[] = Object.freeze([]);
+const _noRefreshes: ReadonlySet<number> = Object.freeze(new Set<number>());
 
 /** One turn as the user sent it: where its answer goes and what it posts. */
 interface _Turn {
@@ -89,7 +104,7 @@ interface _Editing {
 export class ChatViewModel extends ChangeNotifier {
   private _conversations: ChatConversation[] = [];
   private _activeStream: AsyncIterator<ChatStreamEvent> | undefined;
-  private _activeConversationId: string | undefined;
+  private _shownConversationId: string | undefined;
   private _generation = 0;
   /** By conversation id, the addresses whose price was asked for again in this run. */
   private readonly _askedAgain = new Map<string, Set<string>>();
@@ -104,12 +119,26 @@ export class ChatViewModel extends ChangeNotifier {
   private _conversationsView: readonly ChatConversation[] | undefined;
   private readonly _messagesViews = new WeakMap<ChatConversation, readonly ChatMessage[]>();
 
+  // The cards' price notes: made again when another conversation is shown (it is then opened),
+  // when the local day ends, or when the observations are cleared.
+  private _priceNotes: PriceNotes | undefined;
+  /** When the shown conversation was opened; undefined until the notes are next read. */
+  private _openedAt: DateTime | undefined;
+  /** The end of the local day the notes were made on, in microseconds. */
+  private _priceNotesDayEnd = 0;
+  private _dayEndTimer: ReturnType<typeof setTimeout> | undefined;
+  /** By conversation id, the positions of the product messages whose prices are refreshing. */
+  private readonly _refreshing = new Map<string, ReadonlySet<number>>();
+
   constructor(
     private readonly _repository: MarketplaceRepository,
     private readonly _historyService: ChatHistoryService,
     private readonly _toolRuntime: ChatToolRuntime,
     private readonly _attachmentService: ChatAttachmentSource,
     private readonly _clock: Clock = systemClock,
+    private readonly _observations: PriceObservations = new PriceObservationStore(
+      new MemoryKeyValueStore(),
+    ),
   ) {
     super();
   }
@@ -171,6 +200,17 @@ export class ChatViewModel extends ChangeNotifier {
     return this._activeConversationId;
   }
 
+  private get _activeConversationId(): string | undefined {
+    return this._shownConversationId;
+  }
+
+  private set _activeConversationId(id: string | undefined) {
+    if (id === this._shownConversationId) return;
+    this._shownConversationId = id;
+    this._priceNotes = undefined;
+    this._openedAt = undefined;
+  }
+
   get activeConversation(): ChatConversation | undefined {
     return this._conversationById(this._activeConversationId);
   }
@@ -187,6 +227,29 @@ export class ChatViewModel extends ChangeNotifier {
     return view;
   }
 
+  /**
+   * What the shown conversation's cards say under their prices; the same object until any of
+   * it can change. The first read after another conversation is shown opens that one: its
+   * prices older than a day before that moment are marked stale.
+   */
+  get priceNotes(): PriceNotes {
+    if (this._priceNotes === undefined) {
+      const now = this._now();
+      this._openedAt ??= now;
+      this._priceNotes = new PriceNotes({ now, openedAt: this._openedAt }, (product) =>
+        this._observations.historyForProduct(product),
+      );
+      this._watchDayEnd(now);
+    }
+    return this._priceNotes;
+  }
+
+  /** Positions in the shown conversation of the product messages whose prices are refreshing. */
+  get refreshingPrices(): ReadonlySet<number> {
+    const id = this._activeConversationId;
+    return (id === undefined ? undefined : this._refreshing.get(id)) ?? _noRefreshes;
+  }
+
   /** Every conversation, newest first after each sort; the same array until the list changes. */
   get conversations(): readonly ChatConversation[] {
     this._conversationsView ??= Object.freeze([...this._conversations]);
@@ -197,7 +260,10 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** Loads the stored history; a damaged one is kept aside and replaced. Never fails. */
   async initialize(): Promise<void> {
+    // Never fails: damaged observations are dropped, and the chat goes on without them.
+    const observationsLoaded = this._observations.load();
     const start = await this._historyService.loadAtStart();
+    await observationsLoaded;
     this._setConversations(start.conversations);
     this._sortConversations();
     if (start.damaged) this._error = { text: chatTexts.damagedHistory };
@@ -266,7 +332,10 @@ export class ChatViewModel extends ChangeNotifier {
       this._pendingAttachment = undefined;
       this._error = undefined;
       this._editing = undefined;
+      this._refreshing.clear();
       await this._historyService.clear();
+      this._priceNotes = undefined;
+      await this._observations.clear();
       await this._persist();
     });
   }
@@ -285,6 +354,7 @@ export class ChatViewModel extends ChangeNotifier {
 
   override dispose(): void {
     void this._activeStream?.return?.();
+    clearTimeout(this._dayEndTimer);
     super.dispose();
   }
 
@@ -586,42 +656,142 @@ export class ChatViewModel extends ChangeNotifier {
       return undefined;
     }
     if (!isCurrent()) return undefined;
-    const found = result.products;
+    const found = withSearchChecks(result.products, this._now());
     this._editAndNotify(conversationId, (c) => replaceSearchLoading(c, found));
     // Prices may take long: a reload before the first one must still find the products.
     await this._persist();
     if (!isCurrent()) return undefined;
+    this._recordPrices(found);
     const products = await this._enrichPrices(conversationId, found, isCurrent);
     if (!isCurrent()) return undefined;
     this._edit(conversationId, (c) => replaceLatestProductResults(c, products));
     await this._persist();
     if (!isCurrent()) return undefined;
     this.notifyListeners();
-    return new ClientToolResult(result.id, result.name, result.arguments, products);
+    return new ClientToolResult(
+      result.id,
+      result.name,
+      result.arguments,
+      withoutPriceChecks(products),
+    );
   }
 
   // ---- Price enrichment ----
 
-  private _enrichPrices(
+  private async _enrichPrices(
     conversationId: string,
     products: readonly ProductSearchResult[],
     isCurrent: _TurnGuard,
   ): Promise<readonly ProductSearchResult[]> {
-    return enrichPrices(this._repository, products, {
+    const checks = new Map<string, PriceCheck>();
+    const enriched = await enrichPrices(this._repository, products, {
       isCurrent,
-      changed: (updates) => this._applyPriceUpdates(conversationId, updates),
+      changed: (updates) => this._applyPriceUpdates(conversationId, updates, checks),
     });
+    return withStreamChecks(enriched, checks);
   }
 
+  /**
+   * Asks the price stream again for every card of the shown conversation's product message at
+   * `messageIndex`, and updates them in place as the prices arrive, as a search's prices are.
+   * Not while a turn runs; a refresh already running for the message is not started twice.
+   */
+  async refreshPrices(messageIndex: number): Promise<void> {
+    const conversation = this.activeConversation;
+    if (this._isResponding || conversation === undefined) return;
+    const message = conversation.messages[messageIndex];
+    if (message?.kind !== 'productResults' || message.products.length === 0) return;
+    const conversationId = conversation.id;
+    if (this._refreshing.get(conversationId)?.has(messageIndex)) return;
+    this._setRefreshing(conversationId, messageIndex, true);
+    this.notifyListeners();
+    const urls = [...new Set(message.products.map((p) => p.productUrl))];
+    try {
+      await requestPrices(this._repository, urls, {
+        isCurrent: () => !this.isDisposed && this._conversationById(conversationId) !== undefined,
+        changed: (updates) => this._applyPriceUpdates(conversationId, updates),
+      });
+    } catch {
+      // Only a save fails here: the cards are right in memory, and the next save stores them.
+    } finally {
+      this._setRefreshing(conversationId, messageIndex, false);
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Shows, records and stores prices from the stream, each price read at its arrival; the
+   * checks of the prices learned go into `checks` too.
+   */
   private async _applyPriceUpdates(
     conversationId: string,
     updates: readonly ProductPriceUpdate[],
+    checks?: Map<string, PriceCheck>,
   ): Promise<void> {
+    let check: PriceCheck | undefined;
     for (const update of updates) {
-      this._edit(conversationId, (c) => applyPriceUpdate(c, update));
+      if (update.priceText !== undefined) {
+        check ??= { at: this._now(), source: 'priceStream' };
+        checks?.set(update.url, check);
+      }
+      if (this._edit(conversationId, (c) => applyPriceUpdate(c, update, check))) {
+        if (update.priceText !== undefined) this._recordPriceOf(conversationId, update.url);
+      }
     }
+    if (check !== undefined) this._noteCheckAt(check.at);
     await this._persist();
     this.notifyListeners();
+  }
+
+  private _setRefreshing(conversationId: string, messageIndex: number, running: boolean): void {
+    const positions = new Set(this._refreshing.get(conversationId));
+    if (running) positions.add(messageIndex);
+    else positions.delete(messageIndex);
+    if (positions.size === 0) this._refreshing.delete(conversationId);
+    else this._refreshing.set(conversationId, positions);
+  }
+
+  // ---- Observations and the price notes ----
+
+  /** Every price shown is recorded; one product per address is enough, the rest repeat it. */
+  private _recordPrices(products: readonly ProductSearchResult[]): void {
+    for (const product of products) this._observations.recordProduct(product);
+  }
+
+  private _recordPriceOf(conversationId: string, url: string): void {
+    const messages = this._conversationById(conversationId)?.messages ?? [];
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const product = messages[i]!.products.find((p) => p.productUrl === url);
+      if (product !== undefined) {
+        this._observations.recordProduct(product);
+        return;
+      }
+    }
+  }
+
+  /** A price read after the notes' day ended (the timer may come late) needs new notes. */
+  private _noteCheckAt(at: DateTime): void {
+    if (this._priceNotes !== undefined && at.microsecondsSinceEpoch >= this._priceNotesDayEnd) {
+      this._priceNotes = undefined;
+    }
+  }
+
+  /** At the end of the local day "today" moves on: the notes are made again and shown. */
+  private _watchDayEnd(now: DateTime): void {
+    clearTimeout(this._dayEndTimer);
+    const nowMillis = Math.floor(now.microsecondsSinceEpoch / 1000);
+    const today = localDayNumber(deviceTimeZone.localTime(nowMillis));
+    // Past every zone's offset: the first whole minute whose local day is the next one.
+    let endMillis = Math.ceil((nowMillis + 1) / 60_000) * 60_000;
+    const hour = 3_600_000;
+    while (localDayNumber(deviceTimeZone.localTime(endMillis + hour)) === today) endMillis += hour;
+    while (localDayNumber(deviceTimeZone.localTime(endMillis)) === today) endMillis += 60_000;
+    this._priceNotesDayEnd = endMillis * 1000;
+    this._dayEndTimer = setTimeout(() => {
+      this._dayEndTimer = undefined;
+      this._priceNotes = undefined;
+      this.notifyListeners();
+    }, endMillis - nowMillis);
   }
 
   /**

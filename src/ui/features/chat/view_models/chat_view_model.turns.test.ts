@@ -186,8 +186,20 @@ describe('whole turns over HTTP', () => {
       arguments: { query: 'чайник', mode: 'text', extra: [1] },
       result: { count: productMessage.products.length },
     });
-    expect(second!.toolResults![0]!.result.products).toEqual(
-      productMessage.products.map((p) => p.toJson()),
+    // The backend gets the products as the cards hold them, but not when this device read
+    // their prices, which the cards say: the search's from the search, the others' from the
+    // price stream.
+    const sentBack = second!.toolResults![0]!.result.products;
+    expect(sentBack.every((p) => !('priceCheckedAt' in p) && !('priceSource' in p))).toBe(true);
+    expect(sentBack).toEqual(
+      productMessage.products.map((p) => {
+        const { priceCheckedAt, priceSource, ...sent } = p.toJson();
+        expect([priceCheckedAt !== undefined, priceSource]).toEqual([
+          true,
+          askedUrls.includes(p.productUrl) ? 'priceStream' : 'search',
+        ]);
+        return sent;
+      }),
     );
 
     const updates = askedUrls.length;

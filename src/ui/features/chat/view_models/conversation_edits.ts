@@ -11,7 +11,10 @@ import type {
   ProductPriceUpdate,
 } from '../../../../domain/models/chat_stream_event';
 import type { DateTime } from '../../../../domain/models/date_time';
-import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
+import type {
+  PriceCheck,
+  ProductSearchResult,
+} from '../../../../domain/models/product_search_result';
 import { chatTexts } from '../chat_texts';
 
 const _titleLimit = 42;
@@ -156,12 +159,14 @@ export function replaceSearchLoading(
 
 /**
  * One price applied to every product message holding that address, in any turn. An absent
- * price text keeps the product's own.
+ * price text keeps the product's own, and its check with it; a price text takes `check`.
  */
 export function applyPriceUpdate(
   conversation: ChatConversation,
   update: ProductPriceUpdate,
+  check?: PriceCheck,
 ): ChatConversation {
+  const readAt = update.priceText === undefined ? undefined : check;
   // Untouched messages keep their identity, so the history store reuses their JSON text.
   let messages: ChatMessage[] | undefined;
   conversation.messages.forEach((message, index) => {
@@ -171,7 +176,7 @@ export function applyPriceUpdate(
     messages[index] = _withProducts(
       message,
       message.products.map((p) =>
-        p.productUrl === update.url ? p.copyWith(update.priceState, update.priceText) : p,
+        p.productUrl === update.url ? p.copyWith(update.priceState, update.priceText, readAt) : p,
       ),
     );
   });

@@ -1,6 +1,6 @@
 import { Menu, SquarePen } from 'lucide-react';
 import { Tooltip } from 'radix-ui';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtualizer } from 'virtua';
 import type { PictureLoader } from '../../../../data/platform/picture_loader';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
@@ -18,8 +18,11 @@ import { EmptyChat } from './empty_chat';
 import { ErrorBanner } from './error_banner';
 import { HistoryDrawer } from './history_drawer';
 import { MessageBubble } from './message_bubble';
+import { PriceNotesContext } from './price_notes_context';
 import { ProductCarousel } from './product_carousel';
 import { PictureLoaderContext } from './product_image';
+import { PriceRefreshContext } from './refresh_prices_button';
+import type { PriceRefresh } from './refresh_prices_button';
 import { FadingScrollToBottomButton } from './scroll_to_bottom_button';
 import { ProductSearchSkeleton } from './search_skeleton';
 import { ThinkingBubble } from './thinking_bubble';
@@ -95,6 +98,16 @@ export function ChatScreen({
 
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true));
 
+  const refreshingPrices = viewModel.refreshingPrices;
+  const priceRefresh = useMemo<PriceRefresh>(
+    () => ({
+      enabled: !isResponding,
+      refreshing: refreshingPrices,
+      refresh: (messageIndex) => void viewModel.refreshPrices(messageIndex),
+    }),
+    [viewModel, isResponding, refreshingPrices],
+  );
+
   return (
     <PictureLoaderContext value={pictureLoader}>
       <Tooltip.Provider delayDuration={500}>
@@ -131,13 +144,17 @@ export function ChatScreen({
                       onScroll={handleScroll}
                       {...interruptHandlers}
                     >
-                      <MessageList
-                        messages={messages}
-                        errorMessage={errorMessage}
-                        isResponding={isResponding}
-                        opener={urlOpener}
-                        scrollRef={scrollRef}
-                      />
+                      <PriceNotesContext value={viewModel.priceNotes}>
+                        <PriceRefreshContext value={priceRefresh}>
+                          <MessageList
+                            messages={messages}
+                            errorMessage={errorMessage}
+                            isResponding={isResponding}
+                            opener={urlOpener}
+                            scrollRef={scrollRef}
+                          />
+                        </PriceRefreshContext>
+                      </PriceNotesContext>
                     </div>
                   )}
                   <FadingScrollToBottomButton
@@ -255,6 +272,7 @@ function MessageList({
         ) : (
           <MessageItem
             key={index}
+            index={index}
             message={item}
             thinking={isResponding && _isWaitingAssistant(item)}
             opener={opener}
@@ -271,17 +289,19 @@ function _isWaitingAssistant(message: ChatMessage): boolean {
 
 /** One list item; records are immutable, so an unchanged message is never drawn again. */
 const MessageItem = memo(function MessageItem({
+  index,
   message,
   thinking,
   opener,
 }: {
+  index: number;
   message: ChatMessage;
   thinking: boolean;
   opener: UrlOpener;
 }) {
   let content;
   if (message.kind === 'productResults') {
-    content = <ProductCarousel message={message} opener={opener} />;
+    content = <ProductCarousel message={message} opener={opener} messageIndex={index} />;
   } else if (message.kind === 'searchLoading') {
     content = <ProductSearchSkeleton content={message.content} />;
   } else if (thinking) {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useId, useState } from 'react';
 import type { CSSProperties, MouseEvent, PointerEvent } from 'react';
 import { openWebUrl } from '../../../../data/platform/url_opener';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
@@ -6,20 +6,33 @@ import type { ProductSearchResult } from '../../../../domain/models/product_sear
 import { CircularProgress } from '../../../core/circular_progress';
 import { badgeFontSize, marketplaceBrand } from '../../../core/marketplace_brand';
 import { chatTexts } from '../chat_texts';
+import { PriceCheckLabel } from './price_check_label';
+import { PriceHistoryLine } from './price_history_line';
+import { useProductPriceNotes } from './price_notes_context';
 import styles from './product_card.module.css';
+import { titleLineLimit } from './product_card_layout';
 import { ProductImage } from './product_image';
+import { UnitPrice } from './unit_price';
 
 /** The price line: the price, "checking" while it is unknown, or that there is none. */
 export const ProductPrice = memo(function ProductPrice({
   product,
   accent,
+  describedBy,
 }: {
   product: ProductSearchResult;
   accent: string;
+  /** The ids of the notes read with the price. */
+  describedBy?: string | undefined;
 }) {
   if (product.priceText !== undefined) {
     return (
-      <span className={styles.priceText} style={{ color: accent }} data-testid="product-price">
+      <span
+        className={styles.priceText}
+        style={{ color: accent }}
+        aria-describedby={describedBy}
+        data-testid="product-price"
+      >
         {product.priceText}
       </span>
     );
@@ -89,6 +102,15 @@ export const ProductCard = memo(function ProductCard({
     '--card-border': _withAlpha(style.accent, 0.22),
   } as CSSProperties;
   const hasArticle = product.article !== undefined;
+  const notes = useProductPriceNotes(product);
+  const notesId = useId();
+  const ids = { unit: `${notesId}u`, check: `${notesId}c`, history: `${notesId}h` };
+  const describedBy = [
+    notes.unitPrice && ids.unit,
+    notes.check && ids.check,
+    notes.history && ids.history,
+  ].filter(Boolean);
+  const titleLines = titleLineLimit(hasArticle, (notes.check ? 1 : 0) + (notes.history ? 1 : 0));
 
   return (
     <div
@@ -112,7 +134,7 @@ export const ProductCard = memo(function ProductCard({
       <div className={styles.details}>
         <p
           className={styles.title}
-          style={{ WebkitLineClamp: hasArticle ? 2 : 3, lineClamp: hasArticle ? 2 : 3 }}
+          style={{ WebkitLineClamp: titleLines, lineClamp: titleLines }}
           data-testid="product-title"
         >
           {product.title}
@@ -124,8 +146,15 @@ export const ProductCard = memo(function ProductCard({
           </span>
         )}
         <div className={styles.price}>
-          <ProductPrice product={product} accent={style.accentText} />
+          <ProductPrice
+            product={product}
+            accent={style.accentText}
+            describedBy={describedBy.length > 0 ? describedBy.join(' ') : undefined}
+          />
+          <UnitPrice text={notes.unitPrice} id={ids.unit} />
         </div>
+        <PriceCheckLabel label={notes.check} id={ids.check} />
+        <PriceHistoryLine text={notes.history} id={ids.history} />
         <div className={styles.spacer} />
         <button
           type="button"

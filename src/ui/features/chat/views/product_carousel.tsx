@@ -1,11 +1,13 @@
-import { memo } from 'react';
+import { memo, use } from 'react';
 import { VList } from 'virtua';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
 import { LirraAvatar } from '../../../core/lirra_avatar';
+import { PriceNotesContext } from './price_notes_context';
 import { ProductCard } from './product_card';
 import styles from './product_carousel.module.css';
+import { RefreshPricesButton } from './refresh_prices_button';
 
 // The list sizes itself through its inline style, which a class cannot override. It is as
 // wide as the chat list around it, out to that list's edges (the bleed is set by the list).
@@ -24,16 +26,21 @@ function _itemClass(index: number, count: number): string {
 export const ProductCarousel = memo(function ProductCarousel({
   message,
   opener,
+  messageIndex,
 }: {
   message: ChatMessage;
   opener: UrlOpener;
+  /** The message's position in its conversation, for refreshing its prices. */
+  messageIndex?: number;
 }) {
   const products = message.products;
+  const stale = use(PriceNotesContext)?.hasStalePrice(products) ?? false;
   return (
     <section className={styles.carousel} data-testid="product-carousel">
       <div className={styles.header}>
         <LirraAvatar />
         <h3 className={styles.headerText}>{message.content}</h3>
+        {stale && messageIndex !== undefined && <RefreshPricesButton messageIndex={messageIndex} />}
       </div>
       {products.length > 0 && (
         <VList
