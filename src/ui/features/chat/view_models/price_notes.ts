@@ -29,7 +29,7 @@ export class PriceNotes {
   forProduct(product: ProductSearchResult): ProductPriceNotes {
     let notes = this._byProduct.get(product);
     if (notes === undefined) {
-      const fact = this._history(product);
+      const fact = product.priceText === undefined ? undefined : this._history(product);
       notes = {
         check: priceCheckLabel(product, this._context),
         history:

@@ -40,8 +40,12 @@ export const ProductCarousel = memo(function ProductCarousel({
       <div className={styles.header}>
         <LirraAvatar />
         <h3 className={styles.headerText}>{message.content}</h3>
-        {stale && messageIndex !== undefined && <RefreshPricesButton messageIndex={messageIndex} />}
       </div>
+      {stale && messageIndex !== undefined && (
+        <div className={styles.actions}>
+          <RefreshPricesButton messageIndex={messageIndex} />
+        </div>
+      )}
       {products.length > 0 && (
         <VList
           className={styles.row}
