@@ -1,12 +1,13 @@
 /**
- * The main-thread cost of recording price updates as observations in a full store (20,000
- * observations, about 0.9 MB), against the price updates themselves, in Chromium with real
- * IndexedDB. The baseline is a chat turn whose 45 price updates the view model applies, saves
- * and notifies; main-thread time is the renderer's task time (CDP `TaskDuration`) divided by
- * the updates. Recording is measured the same way for 45 updates in a burst sharing one write,
- * as updates arriving within the store's delay do (goal: at most 1 ms added per update), and,
- * for information, with a write after every update: what an update pays when it arrives
- * alone, longer than the delay after the last write. Runs alternate; medians are printed.
+ * What recording price observations adds to a price update, with the view model wired as
+ * start-up wires it: a chat turn whose 45 price updates the view model applies, saves in its
+ * IndexedDB history and notifies, in Chromium, once without recording (the baseline) and once
+ * recording each price into a full store (20,000 observations, about 0.9 MB) in the same
+ * IndexedDB database. Main-thread time is the renderer's task time (CDP `TaskDuration`) of the
+ * turn, with the observations' write, divided by the updates. Goal: recording adds at most
+ * 1 ms per update when the updates of a burst share one write, as updates arriving within the
+ * store's delay do; for information, the same with a write after every update, as an update
+ * arriving on its own pays. Runs alternate; medians are printed.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { openDevPage, taskMilliseconds } from './support/dev_page';
@@ -16,35 +17,27 @@ import { inTurn, median } from './support/measure';
 const runs = 11;
 const updates = 45;
 
-type Step =
-  | 'prepareTurn'
-  | 'turn'
-  | 'checkTurn'
-  | 'prepareStore'
-  | 'recordBurst'
-  | 'recordAlone'
-  | 'checkStore';
+type Wiring = 'none' | 'burst' | 'alone';
 
 interface BenchWindow {
-  benchObservations: Record<Step, () => Promise<unknown>>;
+  benchObservations: {
+    prepare(wiring: Wiring): Promise<void>;
+    turn(): Promise<void>;
+    check(): Promise<boolean>;
+  };
 }
 
-/** Main-thread milliseconds per update of one step, with its preparation untimed. */
-async function perUpdate(
-  page: Page,
-  cdp: CDPSession,
-  prepare: Step,
-  step: Step,
-  check: Step,
-): Promise<number> {
-  const call = (name: Step) =>
-    page.evaluate((which) => (window as unknown as BenchWindow).benchObservations[which](), name);
-  await call(prepare);
+/** Main-thread milliseconds per update of one turn, with its preparation untimed. */
+async function perUpdate(page: Page, cdp: CDPSession, wiring: Wiring): Promise<number> {
+  await page.evaluate(
+    (w) => (window as unknown as BenchWindow).benchObservations.prepare(w),
+    wiring,
+  );
   const before = await taskMilliseconds(cdp);
-  await call(step);
+  await page.evaluate(() => (window as unknown as BenchWindow).benchObservations.turn());
   const spent = (await taskMilliseconds(cdp)) - before;
-  if ((await call(check)) !== true) {
-    throw new Error(`${step}: updates were lost, or the store left its bounds`);
+  if (!(await page.evaluate(() => (window as unknown as BenchWindow).benchObservations.check()))) {
+    throw new Error(`${wiring}: prices were lost, or the store left its bounds`);
   }
   return spent / updates;
 }
@@ -54,43 +47,43 @@ const { page, cdp, close } = await openDevPage(
   'benchObservations',
 );
 try {
-  const update = () => perUpdate(page, cdp, 'prepareTurn', 'turn', 'checkTurn');
-  const burst = () => perUpdate(page, cdp, 'prepareStore', 'recordBurst', 'checkStore');
-  const alone = () => perUpdate(page, cdp, 'prepareStore', 'recordAlone', 'checkStore');
-  for (const step of [update, burst, alone]) await step(); // warm up
+  const update = () => perUpdate(page, cdp, 'none');
+  const recording = async () => [
+    await perUpdate(page, cdp, 'burst'),
+    await perUpdate(page, cdp, 'alone'),
+  ];
+  await update(); // warm up
+  await recording();
 
-  const updateTimes: number[] = [];
-  const burstTimes: number[] = [];
-  const aloneTimes: number[] = [];
-  const burstRatios: number[] = [];
-  const aloneRatios: number[] = [];
+  const plain: number[] = [];
+  const burst: number[] = [];
+  const alone: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const [withoutRecording, [inBurst, onItsOwn]] = await inTurn(run, update, async () => [
-      await burst(),
-      await alone(),
-    ]);
-    updateTimes.push(withoutRecording);
-    burstTimes.push(inBurst);
-    aloneTimes.push(onItsOwn);
-    burstRatios.push((withoutRecording + inBurst) / withoutRecording);
-    aloneRatios.push((withoutRecording + onItsOwn) / withoutRecording);
+    const [without, [inBurst, onItsOwn]] = await inTurn(run, update, recording);
+    plain.push(without);
+    burst.push(inBurst!);
+    alone.push(onItsOwn!);
   }
 
   const micros = (millis: number) => `${(millis * 1000).toFixed(0)} µs`;
-  console.log(`store: 20000 observations; bursts of ${updates} price updates; IndexedDB`);
-  console.log(`price update without recording: median ${micros(median(updateTimes))} main thread`);
+  // Each run's recording against the same run's baseline.
+  const added = (withRecording: number[]) => median(withRecording.map((t, i) => t - plain[i]!));
+  const ratio = (withRecording: number[]) => median(withRecording.map((t, i) => t / plain[i]!));
+  console.log(`store: 20000 observations in IndexedDB; turns of ${updates} price updates`);
+  console.log(`price update without recording: median ${micros(median(plain))} main thread`);
+  console.log(`with recording, a burst sharing one write: ${micros(median(burst))}`);
   console.log(
-    `(update + recording) / update, a burst sharing one write: ${median(burstRatios).toFixed(3)}`,
+    `(update + recording) / update, a burst sharing one write: ${ratio(burst).toFixed(3)}`,
   );
   atMost(
     'main-thread time recording adds per update in a burst sharing one write, µs',
-    median(burstTimes) * 1000,
+    Math.max(0, added(burst)) * 1000,
     1000,
     0,
   );
   console.log(
-    `for information, each update alone in its write: added ${micros(median(aloneTimes))}; ` +
-      `(update + recording) / update: ${median(aloneRatios).toFixed(3)}`,
+    `for information, each update alone in its write: added ${micros(added(alone))}; ` +
+      `(update + recording) / update: ${ratio(alone).toFixed(3)}`,
   );
   reportGoals();
 } finally {

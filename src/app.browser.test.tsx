@@ -90,6 +90,7 @@ describe('LirraMarketplaceSearchApp', { timeout: 20_000 }, () => {
       'openStore',
       'openStore',
       'createImagePicker',
+      'openStore',
     ]);
     // What the view model's own start-up writes afterwards is its business.
     expect(store.log.slice(0, 5)).toEqual([

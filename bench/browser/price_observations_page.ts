@@ -1,6 +1,6 @@
-// Runs inside Chromium for bench/price_observations.ts: a chat turn whose 45 price updates
-// the view model applies, saves and notifies over the app's IndexedDB store, and the same
-// number of updates recorded in a full observation store over IndexedDB.
+// Runs inside Chromium for bench/price_observations.ts: the app's chat view model over the
+// app's IndexedDB store running a turn whose 45 price updates it applies, saves, notifies and,
+// with a store of observations, records, the way start-up wires it.
 import { IndexedDbKeyValueStore } from '../../src/data/platform/indexed_db_key_value_store';
 import type { MarketplaceRepository } from '../../src/data/repositories/marketplace_repository';
 import { ChatHistoryService } from '../../src/data/services/chat_history_service';
@@ -17,12 +17,18 @@ import {
 } from '../../src/domain/models/chat_stream_event';
 import type { ChatStreamEvent } from '../../src/domain/models/chat_stream_event';
 import { ClientToolResult } from '../../src/domain/models/client_tool_result';
-import { DateTime } from '../../src/domain/models/date_time';
 import { ProductSearchResult } from '../../src/domain/models/product_search_result';
-import { kopecksOfPriceText } from '../../src/domain/price_amount';
 import { ChatViewModel } from '../../src/ui/features/chat/view_models/chat_view_model';
+import type { PriceObservations } from '../../src/ui/features/chat/view_models/chat_view_model';
 
 const updatesPerTurn = 45;
+
+/**
+ * `none`: the update without recording; `burst`: recording into a full store whose write a
+ * burst of updates shares (updates arriving within its delay); `alone`: the same store writing
+ * after every update, as an update pays that arrives longer than the delay after the last.
+ */
+type Wiring = 'none' | 'burst' | 'alone';
 
 // The browser finishes storing a preparation's writes in tasks of its own; let them pass.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
@@ -40,7 +46,7 @@ function product(index: number): ProductSearchResult {
   });
 }
 
-/** Answers with one tool call, then text; prices resolve at once. */
+/** Answers with one tool call, then text; prices resolve at once, a new price every time. */
 class InstantRepository implements MarketplaceRepository {
   updates = 0;
   private _chats = 0;
@@ -61,87 +67,84 @@ class InstantRepository implements MarketplaceRepository {
   }
 }
 
+const noObservations: PriceObservations = {
+  load: async () => undefined,
+  recordProduct: () => false,
+  historyForProduct: () => undefined,
+  clear: async () => undefined,
+};
+
+/** A full store's document: 20,000 observations of other products, a minute apart. */
+function fullDocument(): string {
+  const start = Math.floor(Date.parse('2025-01-01T12:00:00Z') / 1000);
+  const entries = Array.from({ length: maxPriceObservations }, (_, i) =>
+    JSON.stringify([
+      'wildberries',
+      String(100_000_000 + i),
+      99_000 + (i % 13) * 100,
+      start + i * 60,
+    ]),
+  );
+  return `[${entries.join(',')}]`;
+}
+
 let viewModel: ChatViewModel | undefined;
 let repository: InstantRepository;
-let observations: PriceObservationStore;
-let store: IndexedDbKeyValueStore;
-let recorded = 0;
+let observations: PriceObservationStore | undefined;
+let observationsStore: IndexedDbKeyValueStore | undefined;
 
-async function prepareTurn(): Promise<void> {
+async function prepare(wiring: Wiring): Promise<void> {
   viewModel?.dispose();
+  observations?.dispose();
   repository = new InstantRepository();
   const found = Array.from({ length: updatesPerTurn }, (_, i) => product(i));
+  const store = await IndexedDbKeyValueStore.open(`bench-${crypto.randomUUID()}`);
+  observations = undefined;
+  if (wiring !== 'none') {
+    observationsStore = store;
+    await store.setString(priceObservationsKey, fullDocument());
+    // As start-up makes it; its delay outlasts the turn, whose end writes what waits.
+    observations = new PriceObservationStore(
+      store,
+      wiring === 'burst' ? {} : { saveDelayMillis: 0 },
+    );
+  }
   viewModel = new ChatViewModel(
     repository,
-    new ChatHistoryService(await IndexedDbKeyValueStore.open(`bench-${crypto.randomUUID()}`)),
+    new ChatHistoryService(store),
     { execute: async (call) => new ClientToolResult(call.id, call.name, call.arguments, found) },
     { pickFromGallery: async () => undefined },
+    undefined,
+    observations ?? noObservations,
   );
   await viewModel.initialize();
   // One turn first, so that the measured one finds the caches of a running app.
   await viewModel.send('Найди');
+  await observations?.flush();
   await settle();
 }
 
+/** The measured turn; with a store, until its observations are written. */
 async function turn(): Promise<void> {
   await viewModel!.send('Найди ещё');
+  // Each update's write was started as it came; wait for the last to be done.
+  if (observations !== undefined) await new Promise((resolve) => setTimeout(resolve, 0));
+  await observations?.flush();
 }
 
-async function checkTurn(): Promise<boolean> {
+/** Every update was priced; a store stayed at its bounds and wrote the newest observation. */
+async function check(): Promise<boolean> {
   const priced = viewModel!.messages.findLast((m) => m.kind === 'productResults')!.products;
-  return repository.updates === 2 * updatesPerTurn && priced.every((p) => p.priceText);
-}
-
-async function prepareStore(): Promise<void> {
-  store = await IndexedDbKeyValueStore.open(`bench-${crypto.randomUUID()}`);
-  observations = new PriceObservationStore(store, { schedule: () => () => undefined });
-  await observations.load();
-  const start = DateTime.parse('2025-01-01T12:00:00').microsecondsSinceEpoch;
-  for (let i = 0; i < maxPriceObservations; i++) {
-    observations.record({
-      marketplace: 'wildberries',
-      identity: String(100_000_000 + i),
-      kopecks: 99_000 + (i % 13) * 100,
-      at: DateTime.fromMicroseconds(start + i * 60_000_000),
-    });
-  }
-  await observations.flush();
-  await settle();
-}
-
-/** Records a turn's updates, writing once at the end or after each. */
-async function record(writeEach: boolean): Promise<void> {
-  for (let i = 0; i < updatesPerTurn; i++) {
-    const url = product(recorded++).productUrl;
-    observations.record({
-      marketplace: 'wildberries',
-      identity: /\/catalog\/(\d+)/.exec(url)![1]!,
-      kopecks: kopecksOfPriceText(`${1990 + i} ₽`)!,
-      at: DateTime.now(),
-    });
-    if (writeEach) await observations.flush();
-  }
-  await observations.flush();
-}
-
-/** The store stayed at its bounds and wrote the newest observation last. */
-async function checkStore(): Promise<boolean> {
-  const stored = await store.getString(priceObservationsKey);
+  if (repository.updates !== 2 * updatesPerTurn || !priced.every((p) => p.priceText)) return false;
+  if (observations === undefined) return true;
+  const stored = await observationsStore!.getString(priceObservationsKey);
   if (stored === undefined || stored.length > maxPriceObservationChars) return false;
   const newest = (JSON.parse(stored) as unknown[][]).at(-1);
   return (
-    observations.size === maxPriceObservations && newest?.[1] === String(300_000_000 + recorded - 1)
+    observations.size === maxPriceObservations &&
+    newest?.[1] === String(300_000_000 + updatesPerTurn - 1) &&
+    newest?.[2] === (1990 + 2 * updatesPerTurn) * 100
   );
 }
 
-Object.assign(window, {
-  benchObservations: {
-    prepareTurn,
-    turn,
-    checkTurn,
-    prepareStore,
-    recordBurst: () => record(false),
-    recordAlone: () => record(true),
-    checkStore,
-  },
-});
+Object.assign(window, { benchObservations: { prepare, turn, check } });

@@ -260,9 +260,10 @@ export class ChatViewModel extends ChangeNotifier {
 
   /** Loads the stored history; a damaged one is kept aside and replaced. Never fails. */
   async initialize(): Promise<void> {
+    const loading = this._historyService.loadAtStart();
     // Never fails: damaged observations are dropped, and the chat goes on without them.
     const observationsLoaded = this._observations.load();
-    const start = await this._historyService.loadAtStart();
+    const start = await loading;
     await observationsLoaded;
     this._setConversations(start.conversations);
     this._sortConversations();
