@@ -67,13 +67,26 @@ test('a blank line starts a paragraph 8 px below the last block, lists included'
 });
 
 /**
- * A phone's browser leaves its pointer where the finger lifted, so the control stays hovered;
- * the test pointer is put there to see that (this device cannot hover) no tint shows.
+ * A phone's browser leaves its pointer where the finger lifted, so the control stays hovered.
+ * Whether the emulated touch pointer lands there varies, so the hover is forced through DevTools:
+ * on this device, which cannot hover, no tint may show even then.
  */
 async function expectNoTintUnderPointer(control: Locator): Promise<void> {
-  await control.hover();
-  await expect.poll(() => control.evaluate((element) => element.matches(':hover'))).toBe(true);
+  const page = control.page();
+  const cdp = await page.context().newCDPSession(page);
+  await control.evaluate((element) => element.setAttribute('data-hover-probe', ''));
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: '[data-hover-probe]',
+  });
+  await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['hover'] });
   expect(await style(control, 'backgroundColor')).toBe('rgba(0, 0, 0, 0)');
+  await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] });
+  await control.evaluate((element) => element.removeAttribute('data-hover-probe'));
+  await cdp.detach();
 }
 
 test.describe('on a touch screen', () => {
