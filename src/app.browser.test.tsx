@@ -2,6 +2,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeImagePicker } from '../tests/fakes/fake_image_picker';
+import { RecordingTextSharing } from '../tests/fakes/recording_text_sharing';
 import { RecordingUrlOpener } from '../tests/fakes/recording_url_opener';
 import { LirraMarketplaceSearchApp } from './app';
 import type { LirraPlatform } from './app';
@@ -67,6 +68,7 @@ function testPlatform(store: RecordingStore, log: string[]) {
     createHtmlParser: () => new DomHtmlParser(),
     createUrlOpener: () => new RecordingUrlOpener(),
     createPictureLoader: () => new FetchPictureLoader(),
+    createTextSharing: () => new RecordingTextSharing(),
   };
   return platform;
 }

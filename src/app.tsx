@@ -7,6 +7,7 @@ import type { HttpClient } from './data/platform/http_client';
 import type { ImagePicker } from './data/platform/image_picker';
 import type { KeyValueStore } from './data/platform/key_value_store';
 import type { PictureLoader } from './data/platform/picture_loader';
+import type { TextSharing } from './data/platform/text_sharing';
 import type { UrlOpener } from './data/platform/url_opener';
 import type {
   ClientMetadataHttpClient,
@@ -31,6 +32,8 @@ export interface LirraPlatform {
   createUrlOpener(): UrlOpener;
   /** Reads product pictures for the chat. */
   createPictureLoader(): PictureLoader;
+  /** The clipboard and the share sheet, for the chat's copy and share actions. */
+  createTextSharing(): TextSharing;
   /** Tests run the router in memory instead of over the page's history. */
   readonly memoryHistory?: boolean;
 }
@@ -166,6 +169,7 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
         preferences,
         urlOpener: platform.createUrlOpener(),
         pictureLoader: platform.createPictureLoader(),
+        textSharing: platform.createTextSharing(),
       },
       platform.memoryHistory,
     );

@@ -12,6 +12,7 @@ import {
 import type { RouteObject } from 'react-router';
 import styles from './app.module.css';
 import type { PictureLoader } from './data/platform/picture_loader';
+import type { TextSharing } from './data/platform/text_sharing';
 import type { UrlOpener } from './data/platform/url_opener';
 import type { ClientMetadataService } from './data/services/client_metadata_service';
 import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
@@ -26,6 +27,7 @@ export interface AppRouteServices {
   readonly preferences: MarketplacePreferencesService;
   readonly urlOpener: UrlOpener;
   readonly pictureLoader: PictureLoader;
+  readonly textSharing: TextSharing;
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -156,6 +158,7 @@ function ChatLayout({ services }: { services: AppRouteServices }) {
             onOpenSettings={() => void navigate('/settings')}
             urlOpener={services.urlOpener}
             pictureLoader={services.pictureLoader}
+            textSharing={services.textSharing}
           />
         </Suspense>
       </div>

@@ -9,6 +9,7 @@ import { FetchHttpClient } from './data/platform/http_client';
 import { IndexedDbKeyValueStore } from './data/platform/indexed_db_key_value_store';
 import type { KeyValueStore } from './data/platform/key_value_store';
 import { FetchPictureLoader } from './data/platform/picture_loader';
+import { BrowserTextSharing } from './data/platform/text_sharing';
 import { BrowserUrlOpener } from './data/platform/url_opener';
 import { installAppTheme } from './ui/core/app_theme';
 
@@ -23,6 +24,7 @@ function browserPlatform(): LirraPlatform {
     createHtmlParser: () => new DomHtmlParser(),
     createUrlOpener: () => new BrowserUrlOpener(),
     createPictureLoader: () => new FetchPictureLoader(),
+    createTextSharing: () => new BrowserTextSharing(),
   };
 }
 

@@ -7,6 +7,7 @@ import { ChatScreen } from '../../src/ui/features/chat/views/chat_screen';
 import { conversation, inlineImageUrl } from '../../tests/fakes/chat_builders';
 import { chatFixture, delta, done } from '../../tests/fakes/chat_fixture';
 import type { ChatFixture } from '../../tests/fakes/chat_fixture';
+import { RecordingTextSharing } from '../../tests/fakes/recording_text_sharing';
 import { RecordingUrlOpener } from '../../tests/fakes/recording_url_opener';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -50,6 +51,7 @@ const benchChat = {
         onOpenSettings={() => undefined}
         urlOpener={new RecordingUrlOpener()}
         pictureLoader={new FetchPictureLoader()}
+        textSharing={new RecordingTextSharing()}
       />,
     );
     await watchFrames(10);

@@ -350,7 +350,7 @@ test.describe('error banner', () => {
     const card = page.getByRole('region', { name: 'Привет! Я Лирра 🛍' });
     await expect(card).toBeVisible();
     const cardBottom = await card.evaluate((element) => element.getBoundingClientRect().bottom);
-    const bannerTop = await topOf(banner);
+    const bannerTop = await topOf(page.getByTestId('error-card'));
     expect(bannerTop).toBeGreaterThanOrEqual(cardBottom);
     expect(bannerTop - cardBottom).toBeLessThan(24);
   });

@@ -11,10 +11,10 @@
  *   npx playwright test --update-snapshots tests/e2e/chat_screen_look.spec.ts
  */
 import type { Page } from '@playwright/test';
-import axe from 'axe-core';
 import { ChatMessage } from '../../src/domain/models/chat_message';
 import { conversation, product } from '../fakes/chat_builders';
 import { tinyPng } from '../fakes/fake_http';
+import { axeFindings, expectTooltipsMatchNames } from './accessibility_support';
 import { listSettled, openChat } from './chat_screen_support';
 import { Gate, expect, test } from './harness';
 
@@ -38,34 +38,6 @@ const compared = {
   threshold: 0.2,
   maxDiffPixels: 6,
 } as const;
-
-/** Serious and critical findings of axe-core on the page as it is now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  const results = await page.evaluate(async () => {
-    const run = (window as unknown as { axe: typeof axe }).axe.run;
-    return run(document, { resultTypes: ['violations'] });
-  });
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
-/** Every icon button's tooltip says exactly what its accessible name says. */
-async function expectTooltipsMatchNames(page: Page, names: readonly string[]): Promise<void> {
-  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  const moveAway = () => page.mouse.move(width - 4, height / 2, { steps: 5 });
-  for (const name of names) {
-    await moveAway();
-    await page.getByRole('button', { name, exact: true }).first().hover();
-    await expect(page.getByRole('tooltip')).toHaveText(name);
-    await moveAway();
-    await expect(page.getByRole('tooltip')).toHaveCount(0);
-  }
-}
 
 function carouselChat(pictureOrigin: string) {
   const imageUrl = `${pictureOrigin}/fake-pictures/dress.png`;

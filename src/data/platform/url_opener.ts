@@ -16,19 +16,25 @@ export class BrowserUrlOpener implements UrlOpener {
  * opens nothing. Returns whether it asked the opener.
  */
 export function openWebUrl(opener: UrlOpener, target: string | null | undefined): boolean {
-  if (target === null || target === undefined) return false;
-  let url: URL;
+  const href = webUrl(target);
+  if (href === undefined) return false;
   try {
-    url = new URL(target);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  try {
-    opener.open(url.href);
+    opener.open(href);
   } catch {
     // A failure to open is not the user's business: the tap just does nothing.
     return false;
   }
   return true;
+}
+
+/** `target` as an absolute http or https address (any letter case), or undefined. */
+export function webUrl(target: string | null | undefined): string | undefined {
+  if (target === null || target === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
 }

@@ -70,6 +70,18 @@ export const chatTexts = {
     'Собираю лучшие карточки…',
   ],
 
+  // The actions on answers, questions, carousels and cards.
+  copy: 'Копировать',
+  share: 'Поделиться',
+  regenerate: 'Ответить заново',
+  retry: 'Повторить',
+  edit: 'Изменить',
+  copied: 'Скопировано',
+  copyFailed: 'Не удалось скопировать',
+  editing: 'Изменение вопроса',
+  cancelEditing: 'Отменить изменение',
+  answerActions: 'Действия с ответом',
+
   // What the view model writes into the conversation or reports.
   photoOnlyPrompt: 'Найди этот товар по фотографии',
   damagedHistory: 'Локальная история была повреждена и очищена.',

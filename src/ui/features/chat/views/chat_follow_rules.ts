@@ -14,7 +14,10 @@ export interface FollowState {
 }
 
 export type FollowEvent =
-  /** The list scrolled; `ours` while our own scrolling is still under way. */
+  /**
+   * The list scrolled; `ours` while our own scrolling is still under way, and also when the
+   * user has not touched the list since our last scrolling (the list moved by itself).
+   */
   | { readonly kind: 'scrolled'; readonly distanceFromEnd: number; readonly ours: boolean }
   /** The view model notified. */
   | {

@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { conversation } from '../../../../../tests/fakes/chat_builders';
 import { chatFixture, delta, done, searchCall } from '../../../../../tests/fakes/chat_fixture';
 import type { ChatFixture } from '../../../../../tests/fakes/chat_fixture';
+import { RecordingTextSharing } from '../../../../../tests/fakes/recording_text_sharing';
 import { RecordingUrlOpener } from '../../../../../tests/fakes/recording_url_opener';
 import { FetchPictureLoader } from '../../../../data/platform/picture_loader';
 import { ChatAttachment } from '../../../../domain/models/chat_attachment';
@@ -65,6 +66,7 @@ async function mount(fixture: ChatFixture, opener = new RecordingUrlOpener()) {
       onOpenSettings={() => settings.push(1)}
       urlOpener={opener}
       pictureLoader={new FetchPictureLoader()}
+      textSharing={new RecordingTextSharing()}
     />,
   );
   return { opener, settings };

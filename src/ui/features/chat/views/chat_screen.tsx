@@ -1,8 +1,9 @@
 import { Menu, SquarePen } from 'lucide-react';
 import { Tooltip } from 'radix-ui';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtualizer } from 'virtua';
 import type { PictureLoader } from '../../../../data/platform/picture_loader';
+import type { TextSharing } from '../../../../data/platform/text_sharing';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
 import { ChatScrollBehavior } from '../../../core/chat_scroll_behavior';
@@ -11,12 +12,21 @@ import { LirraBackground } from '../../../core/lirra_background';
 import { useNotifier } from '../../../core/use_notifier';
 import { chatTexts } from '../chat_texts';
 import type { ChatViewModel } from '../view_models/chat_view_model';
+import {
+  ActionFeedback,
+  ChatActionsContext,
+  copyWithFeedback,
+  shareWithFeedback,
+} from './chat_actions';
+import type { ChatActions } from './chat_actions';
+import { ActionFeedbackNote, EditingNotice } from './chat_actions_pieces';
 import styles from './chat_screen.module.css';
 import { ClearAllDialog } from './clear_all_dialog';
 import { ChatComposer, ComposerController } from './composer';
 import { EmptyChat } from './empty_chat';
 import { ErrorBanner } from './error_banner';
 import { HistoryDrawer } from './history_drawer';
+import { AnswerActions, AnswerActionsSpace, EditableQuestion } from './message_actions';
 import { MessageBubble } from './message_bubble';
 import { PriceNotesContext } from './price_notes_context';
 import { ProductCarousel } from './product_carousel';
@@ -36,6 +46,7 @@ export interface ChatScreenProps {
   onOpenSettings: () => void;
   urlOpener: UrlOpener;
   pictureLoader: PictureLoader;
+  textSharing: TextSharing;
 }
 
 /** The chat: app bar, the shown conversation, the composer and the history drawer. */
@@ -44,6 +55,7 @@ export function ChatScreen({
   onOpenSettings,
   urlOpener,
   pictureLoader,
+  textSharing,
 }: ChatScreenProps) {
   useNotifier(viewModel);
   const {
@@ -78,7 +90,41 @@ export function ChatScreen({
     if (text.trim() === '' && viewModel.pendingAttachment === undefined) return;
     prepareSend();
     composer.clear();
+    draftBeforeEdit.current = undefined;
     await viewModel.send(text);
+  };
+
+  // What the composer held before an edit took it over, given back when the edit is abandoned.
+  const draftBeforeEdit = useRef<string | undefined>(undefined);
+  const [feedback] = useState(() => new ActionFeedback());
+  const actions = useMemo<ChatActions>(
+    () => ({
+      copy: (text) => void copyWithFeedback(textSharing, feedback, text),
+      share: (text) => void shareWithFeedback(textSharing, feedback, text),
+      regenerate: () => {
+        prepareSend();
+        void viewModel.regenerate();
+      },
+      retry: () => {
+        prepareSend();
+        void viewModel.retry();
+      },
+      editLastQuestion: () => {
+        const draft = composer.text;
+        const wasEditing = viewModel.isEditing;
+        const text = viewModel.editLastMessage();
+        if (text === undefined) return;
+        if (!wasEditing) draftBeforeEdit.current = draft;
+        composer.setText(text);
+        composer.focus();
+      },
+    }),
+    [textSharing, feedback, prepareSend, viewModel, composer],
+  );
+  const cancelEditing = () => {
+    viewModel.cancelEditing();
+    composer.setText(draftBeforeEdit.current ?? '');
+    draftBeforeEdit.current = undefined;
   };
 
   const answerClearAll = async (confirmed: boolean) => {
@@ -141,18 +187,24 @@ export function ChatScreen({
                       role="log"
                       aria-label={chatTexts.messages}
                       data-testid="message-list"
+                      data-responding={isResponding}
                       onScroll={handleScroll}
                       {...interruptHandlers}
                     >
                       <PriceNotesContext value={viewModel.priceNotes}>
                         <PriceRefreshContext value={priceRefresh}>
-                          <MessageList
-                            messages={messages}
-                            errorMessage={errorMessage}
-                            isResponding={isResponding}
-                            opener={urlOpener}
-                            scrollRef={scrollRef}
-                          />
+                          <ChatActionsContext value={actions}>
+                            <MessageList
+                              messages={messages}
+                              errorMessage={errorMessage}
+                              isResponding={isResponding}
+                              canRetry={viewModel.canRetry}
+                              canRegenerate={viewModel.canRegenerate}
+                              canEdit={viewModel.canEdit}
+                              opener={urlOpener}
+                              scrollRef={scrollRef}
+                            />
+                          </ChatActionsContext>
                         </PriceRefreshContext>
                       </PriceNotesContext>
                     </div>
@@ -162,6 +214,7 @@ export function ChatScreen({
                     atOnce={leftAtOnce}
                     onPressed={() => scrollToBottom()}
                   />
+                  <ActionFeedbackNote feedback={feedback} />
                 </div>
                 <ChatComposer
                   controller={composer}
@@ -172,6 +225,7 @@ export function ChatScreen({
                   attachment={viewModel.pendingAttachment}
                   isResponding={isResponding}
                   enabled={!isResponding}
+                  notice={viewModel.isEditing && <EditingNotice onCancel={cancelEditing} />}
                 />
               </>
             )}
@@ -244,6 +298,9 @@ interface MessageListProps {
   messages: readonly ChatMessage[];
   errorMessage: string | undefined;
   isResponding: boolean;
+  canRetry: boolean;
+  canRegenerate: boolean;
+  canEdit: boolean;
   opener: UrlOpener;
   scrollRef: ChatFollowRefs['scrollRef'];
 }
@@ -257,17 +314,26 @@ function MessageList({
   messages,
   errorMessage,
   isResponding,
+  canRetry,
+  canRegenerate,
+  canEdit,
   opener,
   scrollRef,
 }: MessageListProps) {
   const items: readonly ListItem[] =
     errorMessage === undefined ? messages : [...messages, _errorItem];
+  const actions = useContext(ChatActionsContext);
+  const last = messages.length - 1;
+  const lastQuestion = messages.findLastIndex((message) => message.role === 'user');
   return (
     <Virtualizer scrollRef={scrollRef} data={items} startMargin={12}>
       {(item: ListItem, index: number) =>
         item === _errorItem ? (
           <div key="error" className={styles.item} data-testid="chat-item">
-            <ErrorBanner message={errorMessage ?? ''} />
+            <ErrorBanner
+              message={errorMessage ?? ''}
+              onRetry={canRetry ? actions?.retry : undefined}
+            />
           </div>
         ) : (
           <MessageItem
@@ -275,6 +341,9 @@ function MessageList({
             index={index}
             message={item}
             thinking={isResponding && _isWaitingAssistant(item)}
+            growing={isResponding && index === last}
+            regenerate={canRegenerate && index === last}
+            editable={canEdit && index === lastQuestion}
             opener={opener}
           />
         )
@@ -292,22 +361,49 @@ const MessageItem = memo(function MessageItem({
   index,
   message,
   thinking,
+  growing,
+  regenerate,
+  editable,
   opener,
 }: {
   index: number;
   message: ChatMessage;
   thinking: boolean;
+  /** The answer being written now: its actions come when it is done, in the place kept. */
+  growing: boolean;
+  /** The conversation's last answer, which can be asked for again. */
+  regenerate: boolean;
+  /** The conversation's last question, which can be rewritten. */
+  editable: boolean;
   opener: UrlOpener;
 }) {
   let content;
   if (message.kind === 'productResults') {
-    content = <ProductCarousel message={message} opener={opener} messageIndex={index} />;
+    content = (
+      <>
+        <ProductCarousel message={message} opener={opener} messageIndex={index} />
+        {regenerate && <AnswerActions message={undefined} regenerate />}
+      </>
+    );
   } else if (message.kind === 'searchLoading') {
     content = <ProductSearchSkeleton content={message.content} />;
   } else if (thinking) {
     content = <ThinkingBubble />;
+  } else if (message.role === 'user') {
+    content = editable ? (
+      <EditableQuestion message={message} opener={opener} />
+    ) : (
+      <MessageBubble message={message} opener={opener} />
+    );
   } else {
-    content = <MessageBubble message={message} opener={opener} />;
+    const hasActions = message.content !== '' || regenerate;
+    content = (
+      <>
+        <MessageBubble message={message} opener={opener} />
+        {growing && message.content !== '' && <AnswerActionsSpace />}
+        {!growing && hasActions && <AnswerActions message={message} regenerate={regenerate} />}
+      </>
+    );
   }
   return (
     <div className={styles.item} data-testid="chat-item">

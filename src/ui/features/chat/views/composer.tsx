@@ -1,5 +1,6 @@
 import { ArrowUp, CircleCheck, ImageOff, ImagePlus, Square, X } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { ChatAttachment } from '../../../../domain/models/chat_attachment';
 import { chatTexts } from '../chat_texts';
 import styles from './composer.module.css';
@@ -14,9 +15,21 @@ export class ComposerController {
   }
 
   clear(): void {
+    this.setText('');
+  }
+
+  setText(text: string): void {
     if (!this._element) return;
-    this._element.value = '';
+    this._element.value = text;
     fitFieldHeight(this._element);
+  }
+
+  /** Puts the caret at the end of the text, ready to type. */
+  focus(): void {
+    const element = this._element;
+    if (!element) return;
+    element.focus();
+    element.setSelectionRange(element.value.length, element.value.length);
   }
 
   attach(element: HTMLTextAreaElement | null): void {
@@ -73,6 +86,8 @@ export interface ChatComposerProps {
   attachment: ChatAttachment | undefined;
   isResponding: boolean;
   enabled: boolean;
+  /** Shown at the top of the panel, above the photo: what the next send will do differently. */
+  notice?: ReactNode;
 }
 
 /** The input panel: attach button, the growing text field and the send or stop button. */
@@ -85,6 +100,7 @@ export function ChatComposer({
   attachment,
   isResponding,
   enabled,
+  notice,
 }: ChatComposerProps) {
   const keyboardInset = useKeyboardInset();
   const attachField = useCallback(
@@ -98,6 +114,7 @@ export function ChatComposer({
       style={keyboardInset > 0 ? { paddingBottom: `${keyboardInset + 12}px` } : undefined}
     >
       <div className={styles.box}>
+        {notice}
         {attachment && <AttachmentPreview attachment={attachment} onRemove={onRemoveAttachment} />}
         <div className={styles.inputRow}>
           <TooltipIconButton

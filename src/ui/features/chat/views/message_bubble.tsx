@@ -1,5 +1,6 @@
 import { ImageOff } from 'lucide-react';
 import { memo, useState } from 'react';
+import type { HTMLAttributes } from 'react';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import { decodeBase64 } from '../../../../domain/base64';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
@@ -49,9 +50,12 @@ const _AttachedImage = memo(function AttachedImage({ base64Data }: { base64Data:
 export const MessageBubble = memo(function MessageBubble({
   message,
   opener,
+  bubbleProps,
 }: {
   message: ChatMessage;
   opener: UrlOpener;
+  /** Makes the bubble itself interactive (the last question offers its edit on a tap). */
+  bubbleProps?: HTMLAttributes<HTMLDivElement>;
 }) {
   const isUser = message.role === 'user';
   return (
@@ -59,7 +63,10 @@ export const MessageBubble = memo(function MessageBubble({
       className={`${styles.row} ${isUser ? styles.user : styles.assistant}`}
       data-testid={isUser ? 'message-bubble-user' : 'message-bubble-assistant'}
     >
-      <div className={styles.bubble}>
+      <div
+        {...bubbleProps}
+        className={[styles.bubble, bubbleProps?.className].filter(Boolean).join(' ')}
+      >
         {message.attachment !== undefined && (
           <_AttachedImage base64Data={message.attachment.base64Data} />
         )}

@@ -6,12 +6,14 @@ import type { ProductSearchResult } from '../../../../domain/models/product_sear
 import { CircularProgress } from '../../../core/circular_progress';
 import { badgeFontSize, marketplaceBrand } from '../../../core/marketplace_brand';
 import { chatTexts } from '../chat_texts';
+import { cardShareClass, ShareButton } from './message_actions';
 import { PriceCheckLabel } from './price_check_label';
 import { PriceHistoryLine } from './price_history_line';
 import { useProductPriceNotes } from './price_notes_context';
 import styles from './product_card.module.css';
 import { titleLineLimit } from './product_card_layout';
 import { ProductImage } from './product_image';
+import { productShareLine } from './product_share_text';
 import { UnitPrice } from './unit_price';
 
 /** The price line: the price, "checking" while it is unknown, or that there is none. */
@@ -130,6 +132,12 @@ export const ProductCard = memo(function ProductCard({
         >
           {style.badge}
         </span>
+        <ShareButton
+          text={productShareLine(product)}
+          className={cardShareClass}
+          testId="card-share"
+          isolated
+        />
       </div>
       <div className={styles.details}>
         <p

@@ -4,9 +4,11 @@ import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
 import { LirraAvatar } from '../../../core/lirra_avatar';
+import { headerShareClass, ShareButton } from './message_actions';
 import { PriceNotesContext } from './price_notes_context';
 import { ProductCard } from './product_card';
 import styles from './product_carousel.module.css';
+import { productsShareText } from './product_share_text';
 import { RefreshPricesButton } from './refresh_prices_button';
 
 // The list sizes itself through its inline style, which a class cannot override. It is as
@@ -40,6 +42,11 @@ export const ProductCarousel = memo(function ProductCarousel({
       <div className={styles.header}>
         <LirraAvatar />
         <h3 className={styles.headerText}>{message.content}</h3>
+        <ShareButton
+          text={productsShareText(products)}
+          className={headerShareClass}
+          testId="carousel-share"
+        />
       </div>
       {stale && messageIndex !== undefined && (
         <div className={styles.actions}>

@@ -52,6 +52,10 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
   // Our own scrolling moves the list away from its end on the way there; only the user's
   // scrolling may count as leaving it.
   const autoScrollRef = useRef<ScrollAnimation | undefined>(undefined);
+  // The list also moves by itself, when it measures items that come into its range above the
+  // view and keeps them in place; only a scroll after the user's own input on the list (since
+  // our last scrolling) may take it away from the end.
+  const userInputRef = useRef(false);
   const pendingFramesRef = useRef(new Set<() => void>());
   // Several notifications can land before one frame; the latest decision to follow is the one
   // carried out, so an older one cannot release a hold that a newer carousel has just set.
@@ -118,7 +122,7 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     apply({
       kind: 'scrolled',
       distanceFromEnd: element.scrollHeight - element.scrollTop - element.clientHeight,
-      ours: autoScrollRef.current !== undefined,
+      ours: autoScrollRef.current !== undefined || !userInputRef.current,
     });
     measureEnd();
   }, [apply, measureEnd]);
@@ -129,6 +133,7 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       if (!mountedRef.current || !element || !element.isConnected) return;
       apply({ kind: 'scrollRequested', jump, releaseProductHold });
       stopAutoScroll();
+      userInputRef.current = false;
       if (jump) {
         const animation: ScrollAnimation = pinToEnd(element, () => {
           if (autoScrollRef.current !== animation) return;
@@ -138,20 +143,38 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
         autoScrollRef.current = animation;
         return;
       }
-      const animation: ScrollAnimation = animateToEnd(element, () => {
-        if (autoScrollRef.current !== animation) return;
-        autoScrollRef.current = undefined;
-        // Content that grew under the glide may have left the list short of its end.
-        if (stateRef.current?.away) handleScroll();
-        else measureEnd();
-      });
-      autoScrollRef.current = animation;
+      const glide = () => {
+        const animation: ScrollAnimation = animateToEnd(element, () => {
+          if (autoScrollRef.current !== animation) return;
+          autoScrollRef.current = undefined;
+          // Content that grew under the glide may have left the list short of its end.
+          const state = stateRef.current;
+          if (state?.away) {
+            handleScroll();
+          } else if (
+            state !== undefined &&
+            !state.productHold &&
+            !userInputRef.current &&
+            mountedRef.current &&
+            element.isConnected &&
+            element.scrollHeight - element.scrollTop - element.clientHeight > awayThreshold
+          ) {
+            // Still following and nobody took hold of the list: on to where the end is now.
+            glide();
+          } else {
+            measureEnd();
+          }
+        });
+        autoScrollRef.current = animation;
+      };
+      glide();
     },
     [apply, handleScroll, measureEnd, stopAutoScroll],
   );
 
   // A follow decided a moment before the user took hold of the list must not pull them back.
   const yieldToUser = useCallback(() => {
+    userInputRef.current = true;
     stopAutoScroll();
     cancelPendingFollow();
   }, [cancelPendingFollow, stopAutoScroll]);
