@@ -201,7 +201,7 @@ test.describe('search skeleton', () => {
     await page.getByRole('textbox', { name: field }).fill('Сумка через плечо');
     // Paused before the placeholder comes, its timer starts in stopped time: however slow the
     // machine, only runFor moves the stages on.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await page.getByRole('button', { name: 'Отправить' }).click();
     const stage = page.getByTestId('search-skeleton-stage');
     await expect(stage).toHaveText('Ищу подходящие варианты…');

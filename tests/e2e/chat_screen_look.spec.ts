@@ -131,7 +131,7 @@ for (const viewport of [
       await openChat(page);
       await page.getByRole('textbox', { name: field }).fill('Белые кеды');
       // Stopped time keeps the stage line on its first text.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20));
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
       await page.getByRole('button', { name: 'Отправить' }).click();
       await expect(page.getByTestId('search-skeleton-stage')).toHaveText(
         'Ищу подходящие варианты…',
