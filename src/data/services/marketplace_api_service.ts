@@ -14,6 +14,7 @@ import { backendPaths, imageNote } from '../../domain/wire_contract';
 import type { HttpClient } from '../platform/http_client';
 import { cancellableSequence } from './cancellable_sequence';
 import type { BatchSource } from './cancellable_sequence';
+import { overTheNetwork } from './network_failure';
 import { StreamLineSplitter } from './stream_lines';
 
 /** What the user reads when the backend could not be reached or the connection broke. */
@@ -92,18 +93,12 @@ export class MarketplaceApiService {
   }
 }
 
-/**
- * A request or body read that failed on the way (the Fetch API's `TypeError`: no route, refused,
- * reset, cut off mid-body) becomes the user's sentence; the platform's own text says nothing to
- * them. A cancellation stays what it is.
- */
-async function _overTheNetwork<T>(step: Promise<T>): Promise<T> {
-  try {
-    return await step;
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    throw new MarketplaceApiException(noConnectionMessage, { cause: error });
-  }
+/** The backend could not be reached, or the connection broke: the user's sentence. */
+function _overTheNetwork<T>(step: Promise<T>): Promise<T> {
+  return overTheNetwork(
+    step,
+    (cause) => new MarketplaceApiException(noConnectionMessage, { cause }),
+  );
 }
 
 function _isSuccess(status: number): boolean {

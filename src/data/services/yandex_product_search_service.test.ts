@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CuttingProxy } from '../../../tests/fakes/cutting_proxy';
 import { failureOf } from '../../../tests/fakes/failure_of';
 import { jsonAnswer, parseMultipart, queryValue } from '../../../tests/fakes/fake_http';
 import type { FakeAnswer } from '../../../tests/fakes/fake_http';
@@ -20,6 +23,7 @@ import type { Marketplace } from '../../domain/models/enums';
 import { ProductSearchException } from '../../domain/models/exceptions';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
 import { FetchHttpClient } from '../platform/http_client';
+import type { HttpClient } from '../platform/http_client';
 import { Parse5HtmlParser } from '../platform/parse5_html_parser';
 import { wildberriesImageUrl } from './wildberries_catalogue_search';
 import type { YandexProductSearchOptions } from './yandex_product_search_service';
@@ -220,20 +224,6 @@ describe('text search', () => {
       expect(String(error)).toBe(message);
     },
   );
-
-  it('passes the network error of the first target through when every target fails', async () => {
-    const client = new FetchHttpClient();
-    cleanups.push(() => client.close());
-    const closed = await FakeYandexServer.start();
-    const origin = closed.origin;
-    await closed.close();
-    const service = new YandexProductSearchService(client, () => new Set(['ozon', 'joom']), {
-      htmlParser: new Parse5HtmlParser(),
-      yandexOrigin: origin,
-    });
-    const error = await failureOf(service.searchText('чайник'));
-    expect(error).toBeInstanceOf(TypeError); // fetch's own failure, unchanged
-  });
 
   it('keeps a path prefix of the origin, so searches can go through a relay', async () => {
     const { yandex } = await setUp();
@@ -679,5 +669,62 @@ describe('reverse image search', () => {
     const error = await failureOf(none.service.reverseSearch(photo, ''));
     expect(String(error)).toBe('В настройках поиска не выбран ни один маркетплейс.');
     expect(none.yandex.requests).toEqual([]);
+  });
+});
+
+describe('a search relay out of reach', () => {
+  const photo = ChatAttachment.fromBytes(Uint8Array.from([0xff, 0xd8, 1]), 'image/jpeg', 'a.jpg');
+
+  /**
+   * Every search origin behind one proxy, as behind the server's relay. Its server answers
+   * every request with the head and the start of a page and then waits, so a connection cut
+   * after the head breaks the body on its way.
+   */
+  async function relayed(cut: 'refused' | 'after the head') {
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write('<html><body>');
+    });
+    server.listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    const { port } = server.address() as AddressInfo;
+    const proxy = await CuttingProxy.start(`http://127.0.0.1:${port}`);
+    const client = new FetchHttpClient();
+    cleanups.push(
+      () => new Promise<void>((resolve) => server.close(() => resolve())),
+      () => server.closeAllConnections(),
+      () => proxy.close(),
+      () => client.close(),
+    );
+    if (cut === 'refused') await proxy.refuse();
+    const cutting: HttpClient = {
+      send: async (request) => {
+        const response = await client.send(request);
+        proxy.cut();
+        return response;
+      },
+      close: () => client.close(),
+    };
+    return new YandexProductSearchService(cutting, () => new Set(['ozon', 'wildberries']), {
+      htmlParser: new Parse5HtmlParser(),
+      yandexOrigin: `${proxy.url}/search/yandex`,
+      wildberriesSearchOrigin: `${proxy.url}/search/wildberries`,
+    });
+  }
+
+  it.each<
+    [string, 'refused' | 'after the head', (s: YandexProductSearchService) => Promise<unknown>]
+  >([
+    ['a text search', 'refused', (service) => service.searchText('чайник')],
+    ['a text search', 'after the head', (service) => service.searchText('чайник')],
+    ['a photo search', 'refused', (service) => service.reverseSearch(photo, '')],
+    ['a photo search', 'after the head', (service) => service.reverseSearch(photo, '')],
+  ])('says so in Russian when %s finds the connection %s', async (_search, cut, search) => {
+    const error = await failureOf(search(await relayed(cut)));
+    expect(error).toBeInstanceOf(ProductSearchException);
+    expect(String(error)).toBe(
+      'Нет связи с сервисом поиска. Проверьте подключение к интернету и повторите.',
+    );
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
   });
 });

@@ -11,6 +11,7 @@ import { DomHtmlParser } from '../platform/html_parser';
 import type { HtmlParser } from '../platform/html_parser';
 import type { HttpClient } from '../platform/http_client';
 import { formEncodeQuery } from './form_encoding';
+import { overTheNetwork } from './network_failure';
 import { readResponseText } from './response_text';
 import { catalogueProducts, defaultWildberriesAddresses } from './wildberries_catalogue_search';
 import type { WildberriesAddresses } from './wildberries_catalogue_search';
@@ -51,6 +52,8 @@ const _captchaMessage = 'Сервис поиска временно ограни
 const _badUploadMessage = 'Сервис поиска вернул неверный ответ загрузки.';
 const _imageRefusedMessage = 'Сервис поиска не принял изображение.';
 const _reverseStartMessage = 'Не удалось начать обратный поиск.';
+const _noConnectionMessage =
+  'Нет связи с сервисом поиска. Проверьте подключение к интернету и повторите.';
 
 /** Refuses a response the search cannot use: another status than 200, or a captcha page. */
 function _validateResponse(statusCode: number, body: string): void {
@@ -85,6 +88,12 @@ export function interleaveProducts(
     }
     if (!any) return result;
   }
+}
+
+/** A search request's answer, read whole. */
+interface _Answer {
+  readonly status: number;
+  readonly body: string;
 }
 
 type _Outcome =
@@ -146,14 +155,13 @@ export class YandexProductSearchService {
     ];
     const text = query.trim();
     if (text !== '') parameters.push(['text', text]);
-    const response = await this._send(
+    const { status, body } = await this._exchange(
       'GET',
       this._yandexOrigin,
       searchPaths.yandexImages,
       parameters,
     );
-    const body = await readResponseText(response);
-    _validateResponse(response.status, body);
+    _validateResponse(status, body);
     return parseProducts(this._htmlParser, body).filter((product) =>
       enabled.has(product.marketplace),
     );
@@ -170,7 +178,7 @@ export class YandexProductSearchService {
       attachment.name,
     );
     const request = JSON.stringify({ blocks: [{ block: 'b-page_type_search-by-image__link' }] });
-    const response = await this._send(
+    const { status, body } = await this._exchange(
       'POST',
       this._yandexOrigin,
       searchPaths.yandexImages,
@@ -179,10 +187,12 @@ export class YandexProductSearchService {
         ['format', 'json'],
         ['request', request],
       ],
-      form,
+      {
+        form,
+        read: async (response) => new TextDecoder('utf-8').decode(await response.arrayBuffer()),
+      },
     );
-    const body = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-    _validateResponse(response.status, body);
+    _validateResponse(status, body);
     let answer: unknown;
     try {
       answer = JSON.parse(body);
@@ -218,17 +228,21 @@ export class YandexProductSearchService {
         // The catalogue is only a shortcut: on any failure Yandex is asked as for the others.
       }
     }
-    const response = await this._send('GET', this._yandexOrigin, searchPaths.yandexImages, [
-      ['text', `${query.trim()} site:${target.domain}`],
-      ['lr', '213'],
-    ]);
-    const body = await readResponseText(response);
-    _validateResponse(response.status, body);
+    const { status, body } = await this._exchange(
+      'GET',
+      this._yandexOrigin,
+      searchPaths.yandexImages,
+      [
+        ['text', `${query.trim()} site:${target.domain}`],
+        ['lr', '213'],
+      ],
+    );
+    _validateResponse(status, body);
     return parseProducts(this._htmlParser, body, target.marketplace);
   }
 
   private async _searchWildberries(query: string): Promise<ProductSearchResult[]> {
-    const response = await this._send(
+    const { status, body } = await this._exchange(
       'GET',
       this._wildberriesSearchOrigin,
       searchPaths.wildberriesCatalogue,
@@ -244,20 +258,33 @@ export class YandexProductSearchService {
         ['suppressSpellcheck', 'false'],
       ],
     );
-    const body = await readResponseText(response);
-    _validateResponse(response.status, body);
+    _validateResponse(status, body);
     return catalogueProducts(JSON.parse(body), this._wildberriesAddresses, pageProductLimit);
   }
 
-  private _send(
+  /**
+   * Sends one request and reads its whole body, by default as its content type names; when
+   * the search service cannot be reached or the connection breaks, says so in Russian.
+   */
+  private _exchange(
     method: 'GET' | 'POST',
     origin: string,
     path: string,
     parameters: readonly (readonly [string, string])[],
-    body?: FormData,
-  ): Promise<Response> {
+    {
+      form,
+      read = readResponseText,
+    }: { form?: FormData; read?: (r: Response) => Promise<string> } = {},
+  ): Promise<_Answer> {
     // Built by hand, not resolved against the origin, so that a relay's path prefix survives.
     const url = `${origin}${path}?${formEncodeQuery(parameters)}`;
-    return this._client.send(new Request(url, { method, headers: searchHeaders, body }));
+    const request = new Request(url, { method, headers: searchHeaders, body: form });
+    return overTheNetwork(
+      this._client.send(request).then(async (response) => ({
+        status: response.status,
+        body: await read(response),
+      })),
+      (cause) => new ProductSearchException(_noConnectionMessage, { cause }),
+    );
   }
 }

@@ -11,8 +11,8 @@ export class MarketplaceApiException extends Error {
 
 /** A failure of a product search on the public endpoints, in Russian for the user. */
 export class ProductSearchException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'ProductSearchException';
   }
   override toString(): string {
