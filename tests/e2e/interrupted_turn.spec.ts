@@ -50,3 +50,41 @@ test('a reload after the cards appeared keeps them, and their prices are asked f
   await expect(page.getByTestId('product-price').first()).toHaveText(defaultPriceText);
   await expect(page.getByTestId('product-price-checking')).toHaveCount(0);
 });
+
+test('a search left for a new chat shows no animation when its conversation is opened after a reload', async ({
+  page,
+  assistant,
+  searchServers,
+}) => {
+  let answerSearches!: () => void;
+  const searchesAnswered = new Promise<void>((resolve) => (answerSearches = resolve));
+  searchServers.wildberries.answerEmpty();
+  searchServers.yandex.respondToText(async () => {
+    await searchesAnswered;
+    return yandexResultPage([]);
+  });
+  assistant.enqueue([
+    { type: 'delta', text: 'Сейчас поищу.' },
+    {
+      type: 'tool_call',
+      id: 'call-1',
+      name: 'search_marketplaces',
+      arguments: { query: 'белые кеды', mode: 'text' },
+    },
+    { type: 'done' },
+  ]);
+  await openChat(page);
+  await page.getByRole('textbox', { name: 'Опиши или приложи фото…' }).fill('Белые кеды');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.getByTestId('search-skeleton')).toBeVisible();
+  await page.getByRole('button', { name: 'Новый чат' }).click();
+  await expect(page.getByTestId('empty-chat')).toBeVisible();
+  // The left search ends unseen; held open, its requests would keep the page's connections.
+  answerSearches();
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Открыть меню навигации' }).click();
+  await page.getByRole('button', { name: /Белые кеды/ }).click();
+  await expect(page.getByText('Сейчас поищу.')).toBeVisible();
+  await expect(page.getByTestId('search-skeleton')).toHaveCount(0);
+});

@@ -144,7 +144,7 @@ describe('initialize', () => {
     expect(vm.errorMessage).toBeUndefined();
   });
 
-  it('loads stored conversations newest first, interrupted turns as they were', async () => {
+  it('loads stored conversations newest first, showing the newest', async () => {
     const { vm, store } = setup();
     const at = (micros: number) => DateTime.fromMicroseconds(micros);
     const placeholder = new ChatMessage({
@@ -161,7 +161,7 @@ describe('initialize', () => {
     await vm.initialize();
     expect(vm.conversations.map((c) => c.id)).toEqual(['b', 'a', 'c']);
     expect(vm.activeConversationId).toBe('b');
-    expect(contents(vm)).toEqual(['assistant/searchLoading: text\nчайник']);
+    expect(contents(vm)).toEqual([]); // no turn will replace its search placeholder
   });
 
   it.each([
@@ -797,6 +797,57 @@ describe('interrupted turns', () => {
     expect(repository.priceCalls[2]!.urls).toEqual([url(6)]);
     const stored = (await new ChatHistoryService(store).load()).map((c) => c.toJson());
     expect(stored).toEqual(vm.conversations.map((c) => c.toJson()));
+  });
+
+  const at = (micros: number) => DateTime.fromMicroseconds(micros);
+  const question = new ChatMessage({ role: 'user', content: 'чайник' });
+  const placeholder = new ChatMessage({
+    role: 'assistant',
+    content: 'text\nчайник',
+    kind: 'searchLoading',
+  });
+  const answer = new ChatMessage({ role: 'assistant', content: 'Ищу' });
+
+  it('drops the search placeholders of the conversation shown at start or after a deletion, in storage too', async () => {
+    const { vm, store } = setup();
+    const saved = [
+      new ChatConversation('a', 'A', at(1e15), at(3e15), [question, answer, placeholder]),
+      new ChatConversation('b', 'B', at(1e15), at(2e15), [question, placeholder]),
+      new ChatConversation('c', 'C', at(1e15), at(1e15), [question, answer]),
+    ];
+    await store.setString(chatHistoryKey, JSON.stringify(saved.map((c) => c.toJson())));
+    const storedKinds = async () =>
+      (await new ChatHistoryService(store).load()).map((c) => c.messages.map((m) => m.kind));
+
+    await vm.initialize();
+    expect(contents(vm)).toEqual(['user/text: чайник', 'assistant/text: Ищу']);
+    expect(await storedKinds()).toEqual([
+      ['text', 'text'],
+      ['text', 'searchLoading'],
+      ['text', 'text'],
+    ]);
+    await vm.deleteChat('a');
+    expect(contents(vm)).toEqual(['user/text: чайник']);
+    expect(await storedKinds()).toEqual([['text'], ['text', 'text']]);
+    expect(vm.conversations.map((c) => c.updatedAt.microsecondsSinceEpoch)).toEqual([2e15, 1e15]);
+  });
+
+  it('drops the placeholder of a conversation left mid-search once it is shown again; the late result adds nothing', async () => {
+    const { vm, repository, runtime, store } = await started();
+    const left = vm.activeConversationId!;
+    repository.enqueueChat([new ChatDeltaEvent('Ищу'), searchCall()]);
+    let finish!: (result: ClientToolResult) => void;
+    runtime.handlers.push(() => new Promise((resolve) => (finish = resolve)));
+    void vm.send('чайник');
+    await until(() => runtime.calls.length === 1);
+    await vm.newChat();
+    await vm.selectChat(left);
+    expect(contents(vm)).toEqual(['user/text: чайник', 'assistant/text: Ищу']);
+    finish(new ClientToolResult('call-1', 'search_marketplaces', {}, [product(1)]));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(contents(vm)).toEqual(['user/text: чайник', 'assistant/text: Ищу']);
+    const stored = await new ChatHistoryService(store).load();
+    expect(stored.find((c) => c.id === left)!.toJson()).toEqual(vm.activeConversation!.toJson());
   });
 });
 

@@ -37,6 +37,7 @@ import {
   endWithAgeQuestion,
   lastUserMessageIndex,
   removeEmptyAssistant,
+  removeSearchLoading,
   pricesBeingChecked,
   replaceLatestProductResults,
   replaceSearchLoading,
@@ -273,6 +274,7 @@ export class ChatViewModel extends ChangeNotifier {
     }
     this._activeConversationId = this._conversations[0]!.id;
     this._isLoading = false;
+    this._dropLeftPlaceholders();
     // A failed rewrite loses nothing: the store keeps what was read, and the next save tries again.
     if (start.rewrite) await this._persist().catch(() => undefined);
     this.notifyListeners();
@@ -302,6 +304,7 @@ export class ChatViewModel extends ChangeNotifier {
         this._pendingAttachment = undefined;
         this._error = undefined;
         this._editing = undefined;
+        if (this._dropLeftPlaceholders()) await this._persist();
       });
     } finally {
       this._askAgainForShownPrices();
@@ -317,6 +320,7 @@ export class ChatViewModel extends ChangeNotifier {
         if (remaining.length === 0) remaining.push(ChatConversation.empty(this._clock));
         this._setConversations(remaining);
         if (this.activeConversation === undefined) this._activeConversationId = remaining[0]!.id;
+        this._dropLeftPlaceholders();
         await this._persist();
       });
     } finally {
@@ -813,6 +817,17 @@ export class ChatViewModel extends ChangeNotifier {
     }
     for (const url of urls) asked.add(url);
     void this._askAgain(conversation.id, urls);
+  }
+
+  /**
+   * A search placeholder whose turn no longer runs (a reload, or a turn left for another
+   * conversation) would animate for ever: once no turn runs, the shown conversation loses its
+   * placeholders, as a stopped turn does. True when that changed it.
+   */
+  private _dropLeftPlaceholders(): boolean {
+    const id = this._activeConversationId;
+    if (id === undefined || this._isResponding) return false;
+    return this._edit(id, removeSearchLoading);
   }
 
   private async _askAgain(conversationId: string, urls: readonly string[]): Promise<void> {

@@ -211,6 +211,12 @@ describe('edits that may not apply give back the same conversation', () => {
       'same',
     ],
     [
+      'no placeholder, nothing to remove',
+      ['user/text: чайник', 'assistant/text: Вот'],
+      removeSearchLoading,
+      'same',
+    ],
+    [
       'no product message, nothing to put products in',
       ['user/text: чайник'],
       (c) => replaceLatestProductResults(c, products),

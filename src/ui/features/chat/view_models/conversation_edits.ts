@@ -121,8 +121,9 @@ export function removeEmptyAssistant(conversation: ChatConversation): ChatConver
   return conversation.copyWith(conversation.messages.slice(0, -1));
 }
 
-/** Without any search placeholder, wherever it stands; always a copy. */
+/** Without any search placeholder, wherever it stands. */
 export function removeSearchLoading(conversation: ChatConversation): ChatConversation {
+  if (!conversation.messages.some((m) => m.kind === 'searchLoading')) return conversation;
   return conversation.copyWith(conversation.messages.filter((m) => m.kind !== 'searchLoading'));
 }
 
