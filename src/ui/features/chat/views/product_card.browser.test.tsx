@@ -69,7 +69,8 @@ describe('ProductCard', () => {
       expect(checking.textContent).toBe('Уточняю цену…');
       const spinner = within(checking).getByRole('progressbar');
       expect(spinner.getAttribute('aria-valuenow')).toBeNull();
-      expect([spinner.getAttribute('width'), spinner.getAttribute('height')]).toEqual(['14', '14']);
+      const box = spinner.getBoundingClientRect();
+      expect([box.width, box.height]).toEqual([14, 14]);
     } else {
       const missing = within(card).getByTestId('product-price-missing');
       expect(missing.textContent).toBe('Цена не указана');
@@ -255,7 +256,7 @@ describe('picture loading progress', () => {
     expect(screen.getByRole('progressbar', { name: 'a' }).getAttribute('aria-valuenow')).toBe('40');
     const spinner = screen.getByRole('progressbar', { name: 'b' });
     expect(spinner.getAttribute('aria-valuenow')).toBeNull();
-    expect(getComputedStyle(spinner).animationName).not.toBe('none');
+    expect(spinner.getAnimations({ subtree: true }).length).toBeGreaterThan(0);
   });
 });
 
