@@ -93,7 +93,7 @@ try {
     let afterHalf = 0;
     for (let turn = 1; turn <= turns; turn++) {
       await field.fill(`Ещё вариант ${turn}`);
-      await send.click();
+      await send.tap();
       await bench.page
         .getByText(`слово ${deltasPerTurn - 1}.`)
         .last()

@@ -267,7 +267,7 @@ async function appRun(bench: BenchPage, origin: string, assistant: BenchAssistan
   const script = new StreamScript();
   assistant.script = script;
   await bench.page.getByRole('textbox', { name: 'Опиши или приложи фото…' }).fill('Найди куртку');
-  await bench.page.getByRole('button', { name: 'Отправить' }).click();
+  await bench.page.getByRole('button', { name: 'Отправить' }).tap();
   await script.requested.promise;
   await bench.page.getByTestId('thinking-bubble').waitFor();
   await sleep(500);

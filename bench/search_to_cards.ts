@@ -232,7 +232,7 @@ async function appRun(bench: BenchPage, origin: string): Promise<number[]> {
   for (let search = 0; search < searchesPerRun; search++) {
     await armCards(bench, '[data-testid="product-carousel"]', '[data-testid="product-card"]', 2);
     await bench.page.getByRole('textbox', { name: 'Опиши или приложи фото…' }).fill(query);
-    await send.click();
+    await send.tap();
     latencies.push(await cardsLatency(bench, '/relay/'));
     // The turn goes on with the prices and the answer; the next search starts after it.
     await send.waitFor({ timeout: 60_000 });

@@ -120,8 +120,8 @@ export function wallNow(): number {
  * Installed in every page before its scripts (as text, so that the page sees no helper of the
  * TypeScript runner). `__probe.whenPainted(callback)` calls back, with the wall-clock time,
  * once the frame that shows the document as it is now has been painted: when called from
- * inside a frame (an animation-frame or resize-observer callback), that frame; otherwise the
- * next one. A message posted from the frame is handled right after its rendering.
+ * inside a frame (an animation-frame or resize-observer callback, or a microtask that one
+ * queued), that frame; otherwise the next one. A message posted from the frame is handled right after its rendering.
  */
 export const paintProbeScript = `(() => {
   const probe = { inFrame: 0, watchers: [] };
@@ -129,7 +129,12 @@ export const paintProbeScript = `(() => {
   performance.setResourceTimingBufferSize(100000);
   const nativeFrame = window.requestAnimationFrame.bind(window);
   const enter = () => { probe.inFrame++; };
-  const leave = () => queueMicrotask(() => { probe.inFrame--; });
+  // Still inside the frame for the microtasks its callback queued (a render flushed there)
+  // and for the mutation observer they trigger: a few microtask hops later, same task.
+  const leave = (hops = 8) => queueMicrotask(() => {
+    if (hops > 0) leave(hops - 1);
+    else probe.inFrame--;
+  });
   window.requestAnimationFrame = (callback) => nativeFrame((time) => {
     enter();
     try { callback(time); } finally { leave(); }

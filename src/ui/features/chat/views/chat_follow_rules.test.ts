@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage } from '../../../../domain/models/chat_message';
-import { decideFollow, initialFollowState } from './chat_follow_rules';
+import { decideFollow, initialFollowState, isStreamedGrowth } from './chat_follow_rules';
 import type { FollowDecision, FollowEvent, FollowState } from './chat_follow_rules';
 
 const text = new ChatMessage({ role: 'assistant', content: 'Ответ' });
@@ -128,5 +128,55 @@ describe('decideFollow', () => {
       productResults: 0,
       conversationId: undefined,
     });
+  });
+});
+
+describe('following a streamed answer', () => {
+  const grown = (messages: ChatMessage[]): FollowEvent => ({
+    kind: 'changed',
+    conversationId: 'a',
+    messages,
+    textGrew: true,
+  });
+
+  it.each<[string, FollowState, FollowEvent, FollowDecision]>([
+    [
+      'text that grew at the end is pinned there',
+      at,
+      grown([carousel, text]),
+      { state: at, scroll: { kind: 'pin' } },
+    ],
+    [
+      'text that grew after a held carousel stays put',
+      held,
+      grown([carousel, text]),
+      { state: held },
+    ],
+    ['text that grew while away stays put', away, grown([carousel, text]), { state: away }],
+  ])('%s', (_name, state, event, expected) => {
+    expect(decideFollow(state, event)).toEqual(expected);
+  });
+
+  const user = new ChatMessage({ role: 'user', content: 'Найди' });
+  const answer = (content: string) => new ChatMessage({ role: 'assistant', content });
+  const start = answer('Вот');
+
+  it.each<[string, ChatMessage[], ChatMessage[], boolean]>([
+    ['the last answer got longer', [user, start], [user, answer('Вот что')], true],
+    ['the first delta of an empty answer', [user, answer('')], [user, answer('В')], true],
+    ['a message was added', [user, start], [user, start, answer('')], false],
+    ['an earlier message changed too', [user, start], [answer('Найди'), answer('Вот что')], false],
+    ['the answer was rewritten, not extended', [user, start], [user, answer('Итак, вот')], false],
+    ['the answer got shorter', [user, answer('Вот что')], [user, start], false],
+    [
+      "the last message is the user's",
+      [start, user],
+      [start, new ChatMessage({ role: 'user', content: 'Найди же' })],
+      false,
+    ],
+    ["a carousel took the answer's place", [user, start], [user, carousel], false],
+    ['nothing changed', [user, start], [user, start], false],
+  ])('growth: %s', (_name, previous, next, expected) => {
+    expect(isStreamedGrowth(previous, next)).toBe(expected);
   });
 });

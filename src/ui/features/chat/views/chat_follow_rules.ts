@@ -19,11 +19,15 @@ export type FollowEvent =
    * user has not touched the list since our last scrolling (the list moved by itself).
    */
   | { readonly kind: 'scrolled'; readonly distanceFromEnd: number; readonly ours: boolean }
-  /** The view model notified. */
+  /**
+   * The view model notified; `textGrew` when all that changed is the streaming message
+   * getting longer (see `isStreamedGrowth`).
+   */
   | {
       readonly kind: 'changed';
       readonly conversationId: string | undefined;
       readonly messages: readonly ChatMessage[];
+      readonly textGrew?: boolean;
     }
   /** The user asked for the end (the button), or a jump was asked for. */
   | {
@@ -34,11 +38,14 @@ export type FollowEvent =
   | { readonly kind: 'send' };
 
 /**
- * How to reach the end after the next frame: `jump` stays pinned to the end until the
- * newly measured items hold still; `animate` glides there.
+ * How to reach the end: `jump` (after the next frame) stays pinned to the end until the newly
+ * measured items hold still; `animate` (after the next frame) glides there; `pin` keeps the
+ * end in view within the frame that draws the longer text, with no glide per delta.
  */
 export type FollowScroll =
-  { readonly kind: 'jump' } | { readonly kind: 'animate'; readonly releaseProductHold: boolean };
+  | { readonly kind: 'jump' }
+  | { readonly kind: 'animate'; readonly releaseProductHold: boolean }
+  | { readonly kind: 'pin' };
 
 export interface FollowDecision {
   readonly state: FollowState;
@@ -58,6 +65,26 @@ export function countProductResults(messages: readonly ChatMessage[]): number {
   return count;
 }
 
+/**
+ * The list changed only because its last message, an assistant text, got longer: every other
+ * message is the same record and the new text starts with the old one.
+ */
+export function isStreamedGrowth(
+  previous: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+): boolean {
+  const count = next.length;
+  if (count === 0 || count !== previous.length) return false;
+  const before = previous[count - 1]!;
+  const after = next[count - 1]!;
+  if (before === after || after.kind !== 'text' || after.role !== 'assistant') return false;
+  if (before.kind !== 'text' || before.role !== 'assistant') return false;
+  if (after.content.length <= before.content.length) return false;
+  if (!after.content.startsWith(before.content)) return false;
+  for (let i = 0; i < count - 1; i++) if (previous[i] !== next[i]) return false;
+  return true;
+}
+
 export function initialFollowState(
   conversationId: string | undefined,
   messages: readonly ChatMessage[],
@@ -71,9 +98,10 @@ export function initialFollowState(
 }
 
 /**
- * The chat list's following: follow the end while the user is there, stop when they scroll
- * more than 4 px away, pause once a new product carousel has been brought into view, and
- * jump to the end whenever another conversation is shown.
+ * The chat list's following: follow the end while the user is there (pinned to it while a
+ * streamed answer grows, gliding there after any other change), stop when they scroll more
+ * than 4 px away, pause once a new product carousel has been brought into view, and jump to
+ * the end whenever another conversation is shown.
  */
 export function decideFollow(state: FollowState, event: FollowEvent): FollowDecision {
   switch (event.kind) {
@@ -106,11 +134,15 @@ export function decideFollow(state: FollowState, event: FollowEvent): FollowDeci
           scroll: { kind: 'jump' },
         };
       }
-      const productResults = countProductResults(event.messages);
+      // Text that grew leaves the carousels as they were; no need to count them again.
+      const productResults = event.textGrew
+        ? state.productResults
+        : countProductResults(event.messages);
       const grew = productResults > state.productResults;
       const follow = !state.away && !state.productHold;
       const next = { ...state, productResults, productHold: state.productHold || grew };
       if (!follow) return { state: next };
+      if (event.textGrew && !grew) return { state: next, scroll: { kind: 'pin' } };
       return { state: next, scroll: { kind: 'animate', releaseProductHold: !grew } };
     }
     case 'scrollRequested':

@@ -5,11 +5,14 @@ import { Virtualizer } from 'virtua';
 import type { PictureLoader } from '../../../../data/platform/picture_loader';
 import type { TextSharing } from '../../../../data/platform/text_sharing';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
+import type { ChatConversation } from '../../../../domain/models/chat_conversation';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
 import { ChatScrollBehavior } from '../../../core/chat_scroll_behavior';
 import { CircularProgress } from '../../../core/circular_progress';
+import { FrameNotifier } from '../../../core/frame_notifier';
 import { LirraBackground } from '../../../core/lirra_background';
-import { useNotifier } from '../../../core/use_notifier';
+import { countRender } from '../../../core/render_probe';
+import { useNotifierValue } from '../../../core/use_notifier';
 import { chatTexts } from '../chat_texts';
 import type { ChatViewModel } from '../view_models/chat_view_model';
 import {
@@ -20,12 +23,14 @@ import {
 } from './chat_actions';
 import type { ChatActions } from './chat_actions';
 import { ActionFeedbackNote, EditingNotice } from './chat_actions_pieces';
+import { isStreamedGrowth } from './chat_follow_rules';
 import styles from './chat_screen.module.css';
 import { ClearAllDialog } from './clear_all_dialog';
 import { ChatComposer, ComposerController } from './composer';
 import { EmptyChat } from './empty_chat';
 import { ErrorBanner } from './error_banner';
 import { HistoryDrawer } from './history_drawer';
+import type { HistoryDrawerProps } from './history_drawer';
 import { AnswerActions, AnswerActionsSpace, EditableQuestion } from './message_actions';
 import { MessageBubble } from './message_bubble';
 import { PriceNotesContext } from './price_notes_context';
@@ -49,7 +54,40 @@ export interface ChatScreenProps {
   textSharing: TextSharing;
 }
 
-/** The chat: app bar, the shown conversation, the composer and the history drawer. */
+// What the pieces of the screen read from the view model, each the same function every time.
+const _read = {
+  isLoading: (vm: ChatViewModel) => vm.isLoading,
+  isResponding: (vm: ChatViewModel) => vm.isResponding,
+  errorMessage: (vm: ChatViewModel) => vm.errorMessage,
+  hasError: (vm: ChatViewModel) => vm.errorMessage !== undefined,
+  pendingAttachment: (vm: ChatViewModel) => vm.pendingAttachment,
+  hasMessages: (vm: ChatViewModel) => vm.messages.length > 0,
+  messageCount: (vm: ChatViewModel) => vm.messages.length,
+  conversationId: (vm: ChatViewModel) => vm.activeConversation?.id,
+  priceNotes: (vm: ChatViewModel) => vm.priceNotes,
+  refreshingPrices: (vm: ChatViewModel) => vm.refreshingPrices,
+  isEditing: (vm: ChatViewModel) => vm.isEditing,
+  canRetry: (vm: ChatViewModel) => vm.canRetry,
+  canRegenerate: (vm: ChatViewModel) => vm.canRegenerate,
+  canEdit: (vm: ChatViewModel) => vm.canEdit,
+  lastQuestion: (vm: ChatViewModel) => vm.messages.findLastIndex((m) => m.role === 'user'),
+};
+
+/** Tells, at each notification, whether all that changed is the streamed answer growing. */
+function _streamedGrowth(viewModel: ChatViewModel): () => boolean {
+  let last = viewModel.messages;
+  return () => {
+    const next = viewModel.messages;
+    const grew = isStreamedGrowth(last, next);
+    last = next;
+    return grew;
+  };
+}
+
+/**
+ * The chat: app bar, the shown conversation, the composer and the history drawer. Each piece
+ * reads only what it shows, so a streamed delta draws the growing message and nothing else.
+ */
 export function ChatScreen({
   viewModel,
   onOpenSettings,
@@ -57,12 +95,27 @@ export function ChatScreen({
   pictureLoader,
   textSharing,
 }: ChatScreenProps) {
-  useNotifier(viewModel);
+  const isLoading = useNotifierValue(viewModel, viewModel, _read.isLoading);
+  const isResponding = useNotifierValue(viewModel, viewModel, _read.isResponding);
+  const errorMessage = useNotifierValue(viewModel, viewModel, _read.errorMessage);
+  const pendingAttachment = useNotifierValue(viewModel, viewModel, _read.pendingAttachment);
+  const hasMessages = useNotifierValue(viewModel, viewModel, _read.hasMessages);
+  const conversationId = useNotifierValue(viewModel, viewModel, _read.conversationId);
+  const priceNotes = useNotifierValue(viewModel, viewModel, _read.priceNotes);
+  const refreshingPrices = useNotifierValue(viewModel, viewModel, _read.refreshingPrices);
+  const isEditing = useNotifierValue(viewModel, viewModel, _read.isEditing);
+  // A streamed answer that grows is drawn once per frame, with every delta that came before
+  // it; any other change of the list is drawn at once.
+  const frames = useMemo(
+    () => new FrameNotifier(viewModel, _streamedGrowth(viewModel)),
+    [viewModel],
+  );
   const {
     scrollRef,
     isAwayFromBottom,
     leftAtOnce,
     handleScroll,
+    handleResize,
     scrollToBottom,
     prepareSend,
     interruptHandlers,
@@ -80,10 +133,6 @@ export function ChatScreen({
     setDrawerOpen(false);
     await drawerHistory.release();
   }, [confirmHistory, drawerHistory]);
-
-  const messages = viewModel.messages;
-  const isResponding = viewModel.isResponding;
-  const errorMessage = viewModel.errorMessage;
 
   const send = async () => {
     const text = composer.text;
@@ -143,8 +192,9 @@ export function ChatScreen({
   }, []);
 
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true));
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const newChat = useCallback(() => void viewModel.newChat(), [viewModel]);
 
-  const refreshingPrices = viewModel.refreshingPrices;
   const priceRefresh = useMemo<PriceRefresh>(
     () => ({
       enabled: !isResponding,
@@ -158,23 +208,16 @@ export function ChatScreen({
     <PictureLoaderContext value={pictureLoader}>
       <Tooltip.Provider delayDuration={500}>
         <div className={styles.screen} data-testid="chat-screen" {...edgeSwipe}>
-          <header className={`lirra-app-bar ${styles.appBar}`}>
-            <TooltipMenuButton onOpen={() => setDrawerOpen(true)} />
-            <div className={styles.titles}>
-              <h1 className={styles.title}>{chatTexts.appTitle}</h1>
-              <p className={styles.subtitle}>{chatTexts.appSubtitle}</p>
-            </div>
-            <NewChatAction onNewChat={() => void viewModel.newChat()} />
-          </header>
+          <ChatAppBar onOpenMenu={openDrawer} onNewChat={newChat} />
           <LirraBackground className={styles.body}>
-            {viewModel.isLoading ? (
+            {isLoading ? (
               <div className={styles.loading}>
                 <CircularProgress size={36} strokeWidth={4} label={chatTexts.loading} />
               </div>
             ) : (
               <>
                 <div className={styles.messageArea}>
-                  {messages.length === 0 ? (
+                  {!hasMessages ? (
                     <div className={styles.welcome}>
                       <EmptyChat>
                         {errorMessage !== undefined && <ErrorBanner message={errorMessage} />}
@@ -191,18 +234,17 @@ export function ChatScreen({
                       onScroll={handleScroll}
                       {...interruptHandlers}
                     >
-                      <PriceNotesContext value={viewModel.priceNotes}>
+                      <PriceNotesContext value={priceNotes}>
                         <PriceRefreshContext value={priceRefresh}>
                           <ChatActionsContext value={actions}>
                             <MessageList
-                              messages={messages}
-                              errorMessage={errorMessage}
-                              isResponding={isResponding}
-                              canRetry={viewModel.canRetry}
-                              canRegenerate={viewModel.canRegenerate}
-                              canEdit={viewModel.canEdit}
+                              // A fresh list for each conversation: no item keeps another's size.
+                              key={conversationId}
+                              viewModel={viewModel}
+                              frames={frames}
                               opener={urlOpener}
                               scrollRef={scrollRef}
+                              onResize={handleResize}
                             />
                           </ChatActionsContext>
                         </PriceRefreshContext>
@@ -222,19 +264,19 @@ export function ChatScreen({
                   onPickAttachment={() => void viewModel.pickAttachment()}
                   onRemoveAttachment={() => viewModel.removeAttachment()}
                   onStop={() => void viewModel.cancelResponse()}
-                  attachment={viewModel.pendingAttachment}
+                  attachment={pendingAttachment}
                   isResponding={isResponding}
                   enabled={!isResponding}
-                  notice={viewModel.isEditing && <EditingNotice onCancel={cancelEditing} />}
+                  notice={isEditing && <EditingNotice onCancel={cancelEditing} />}
                 />
               </>
             )}
           </LirraBackground>
-          <HistoryDrawer
+          <ChatHistoryDrawer
+            viewModel={viewModel}
             open={drawerOpen}
+            activeConversationId={conversationId}
             onDismiss={() => void closeDrawer()}
-            conversations={viewModel.conversations}
-            activeConversationId={viewModel.activeConversation?.id}
             onSelect={(id) => {
               void closeDrawer().then(() => viewModel.selectChat(id));
             }}
@@ -256,6 +298,49 @@ export function ChatScreen({
       </Tooltip.Provider>
     </PictureLoaderContext>
   );
+}
+
+const ChatAppBar = memo(function ChatAppBar({
+  onOpenMenu,
+  onNewChat,
+}: {
+  onOpenMenu: () => void;
+  onNewChat: () => void;
+}) {
+  countRender('app-bar');
+  return (
+    <header className={`lirra-app-bar ${styles.appBar}`}>
+      <TooltipMenuButton onOpen={onOpenMenu} />
+      <div className={styles.titles}>
+        <h1 className={styles.title}>{chatTexts.appTitle}</h1>
+        <p className={styles.subtitle}>{chatTexts.appSubtitle}</p>
+      </div>
+      <NewChatAction onNewChat={onNewChat} />
+    </header>
+  );
+});
+
+const _noConversations: readonly ChatConversation[] = Object.freeze([]);
+
+/**
+ * The drawer, reading the conversations only while it is open (their dates move with every
+ * streamed delta); closed, it keeps the list it last showed for its closing animation.
+ */
+function ChatHistoryDrawer({
+  viewModel,
+  open,
+  ...props
+}: Omit<HistoryDrawerProps, 'conversations'> & { viewModel: ChatViewModel }) {
+  const shown = useRef(_noConversations);
+  const readShown = useCallback(
+    (vm: ChatViewModel) => {
+      if (open) shown.current = vm.conversations;
+      return shown.current;
+    },
+    [open],
+  );
+  const conversations = useNotifierValue(viewModel, viewModel, readShown);
+  return <HistoryDrawer open={open} conversations={conversations} {...props} />;
 }
 
 function TooltipMenuButton({ onOpen }: { onOpen: () => void }) {
@@ -295,52 +380,43 @@ function NewChatAction({ onNewChat }: { onNewChat: () => void }) {
 }
 
 interface MessageListProps {
-  messages: readonly ChatMessage[];
-  errorMessage: string | undefined;
-  isResponding: boolean;
-  canRetry: boolean;
-  canRegenerate: boolean;
-  canEdit: boolean;
+  viewModel: ChatViewModel;
+  frames: FrameNotifier;
   opener: UrlOpener;
   scrollRef: ChatFollowRefs['scrollRef'];
+  onResize: () => void;
 }
 
 type ChatFollowRefs = ReturnType<typeof useChatFollow>;
 
-const _errorItem = Symbol('error');
-type ListItem = ChatMessage | typeof _errorItem;
-
-function MessageList({
-  messages,
-  errorMessage,
-  isResponding,
-  canRetry,
-  canRegenerate,
-  canEdit,
-  opener,
-  scrollRef,
-}: MessageListProps) {
-  const items: readonly ListItem[] =
-    errorMessage === undefined ? messages : [...messages, _errorItem];
-  const actions = useContext(ChatActionsContext);
-  const last = messages.length - 1;
-  const lastQuestion = messages.findLastIndex((message) => message.role === 'user');
+/**
+ * The list of the shown conversation. It draws again only when items come or go or the turn
+ * starts or ends; each item reads its own message, so a streamed delta redraws only the message
+ * that grew.
+ */
+function MessageList({ viewModel, frames, opener, scrollRef, onResize }: MessageListProps) {
+  const count = useNotifierValue(frames, viewModel, _read.messageCount);
+  const hasError = useNotifierValue(frames, viewModel, _read.hasError);
+  const isResponding = useNotifierValue(frames, viewModel, _read.isResponding);
+  const canRegenerate = useNotifierValue(frames, viewModel, _read.canRegenerate);
+  const canEdit = useNotifierValue(frames, viewModel, _read.canEdit);
+  const lastQuestion = useNotifierValue(frames, viewModel, _read.lastQuestion);
+  const items = useMemo(
+    () => Array.from({ length: count + (hasError ? 1 : 0) }, (_, index) => index),
+    [count, hasError],
+  );
+  const last = count - 1;
   return (
-    <Virtualizer scrollRef={scrollRef} data={items} startMargin={12}>
-      {(item: ListItem, index: number) =>
-        item === _errorItem ? (
-          <div key="error" className={styles.item} data-testid="chat-item">
-            <ErrorBanner
-              message={errorMessage ?? ''}
-              onRetry={canRetry ? actions?.retry : undefined}
-            />
-          </div>
+    <Virtualizer scrollRef={scrollRef} data={items} startMargin={12} onResize={onResize}>
+      {(index: number) =>
+        index === count ? (
+          <ErrorItem key="error" viewModel={viewModel} frames={frames} />
         ) : (
-          <MessageItem
+          <LiveMessageItem
             key={index}
+            viewModel={viewModel}
+            frames={frames}
             index={index}
-            message={item}
-            thinking={isResponding && _isWaitingAssistant(item)}
             growing={isResponding && index === last}
             regenerate={canRegenerate && index === last}
             editable={canEdit && index === lastQuestion}
@@ -352,9 +428,51 @@ function MessageList({
   );
 }
 
-function _isWaitingAssistant(message: ChatMessage): boolean {
-  return message.kind === 'text' && message.role === 'assistant' && message.content === '';
+function ErrorItem({ viewModel, frames }: { viewModel: ChatViewModel; frames: FrameNotifier }) {
+  const errorMessage = useNotifierValue(frames, viewModel, _read.errorMessage);
+  const canRetry = useNotifierValue(frames, viewModel, _read.canRetry);
+  const actions = useContext(ChatActionsContext);
+  return (
+    <div className={styles.item} data-testid="chat-item">
+      <ErrorBanner message={errorMessage ?? ''} onRetry={canRetry ? actions?.retry : undefined} />
+    </div>
+  );
 }
+
+function _isWaitingAssistant(message: ChatMessage | undefined): boolean {
+  return (
+    message !== undefined &&
+    message.kind === 'text' &&
+    message.role === 'assistant' &&
+    message.content === ''
+  );
+}
+
+/** One item of the list, reading its own message (see `MessageList`). */
+const LiveMessageItem = memo(function LiveMessageItem({
+  viewModel,
+  frames,
+  index,
+  ...rest
+}: {
+  viewModel: ChatViewModel;
+  frames: FrameNotifier;
+  index: number;
+  growing: boolean;
+  regenerate: boolean;
+  editable: boolean;
+  opener: UrlOpener;
+}) {
+  const readMessage = useCallback((vm: ChatViewModel) => vm.messages[index], [index]);
+  const readThinking = useCallback(
+    (vm: ChatViewModel) => vm.isResponding && _isWaitingAssistant(vm.messages[index]),
+    [index],
+  );
+  const message = useNotifierValue(frames, viewModel, readMessage);
+  const thinking = useNotifierValue(frames, viewModel, readThinking);
+  if (message === undefined) return null;
+  return <MessageItem index={index} message={message} thinking={thinking} {...rest} />;
+});
 
 /** One list item; records are immutable, so an unchanged message is never drawn again. */
 const MessageItem = memo(function MessageItem({
@@ -377,6 +495,7 @@ const MessageItem = memo(function MessageItem({
   editable: boolean;
   opener: UrlOpener;
 }) {
+  countRender('message-item');
   let content;
   if (message.kind === 'productResults') {
     content = (

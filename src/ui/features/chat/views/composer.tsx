@@ -2,6 +2,7 @@ import { ArrowUp, CircleCheck, ImageOff, ImagePlus, Square, X } from 'lucide-rea
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ChatAttachment } from '../../../../domain/models/chat_attachment';
+import { countRender } from '../../../core/render_probe';
 import { chatTexts } from '../chat_texts';
 import styles from './composer.module.css';
 import { TooltipIconButton } from './tooltip_icon_button';
@@ -102,6 +103,7 @@ export function ChatComposer({
   enabled,
   notice,
 }: ChatComposerProps) {
+  countRender('composer');
   const keyboardInset = useKeyboardInset();
   const attachField = useCallback(
     (element: HTMLTextAreaElement | null) => controller.attach(element),

@@ -2,6 +2,7 @@ import { ChevronRight, MessageSquare, SlidersHorizontal, SquarePen, Trash2 } fro
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import type { ChatConversation } from '../../../../domain/models/chat_conversation';
 import type { DateTime } from '../../../../domain/models/date_time';
+import { countRender } from '../../../core/render_probe';
 import { chatTexts } from '../chat_texts';
 import styles from './history_drawer.module.css';
 import { TooltipIconButton } from './tooltip_icon_button';
@@ -40,6 +41,7 @@ export function HistoryDrawer({
   onNewChat,
   onOpenSettings,
 }: HistoryDrawerProps) {
+  countRender('history-drawer');
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onDismiss()}>
       <Dialog.Portal>

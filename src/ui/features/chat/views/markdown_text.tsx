@@ -58,7 +58,7 @@ function _dropTableHead(tree: HastRoot): void {
   }
 }
 
-const _MarkdownBlock = memo(function MarkdownBlock({
+function _MarkdownTree({
   block,
   components,
 }: {
@@ -76,6 +76,21 @@ const _MarkdownBlock = memo(function MarkdownBlock({
     passKeys: true,
     passNode: true,
   });
+}
+
+/** One block behind its own fallback; a block that did not change is not drawn again. */
+const _MarkdownBlock = memo(function MarkdownBlock({
+  block,
+  components,
+}: {
+  block: MarkdownBlock;
+  components: _Components;
+}): ReactNode {
+  return (
+    <PlainTextOnError text={block.source}>
+      <_MarkdownTree block={block} components={components} />
+    </PlainTextOnError>
+  );
 });
 
 // One task parses and draws one window: a long answer takes several tasks, never one long one.
@@ -96,9 +111,7 @@ const _BlockGroup = memo(
     components: _Components;
   }): ReactNode {
     return blocks.map((block, index) => (
-      <PlainTextOnError key={index} text={block.source}>
-        <_MarkdownBlock block={block} components={components} />
-      </PlainTextOnError>
+      <_MarkdownBlock key={index} block={block} components={components} />
     ));
   },
   (before, after) =>
@@ -126,15 +139,17 @@ export const MarkdownText = memo(function MarkdownText({
     shown = splitMarkdown(text, split, _windowsPerTask);
     setSplit(shown);
   }
+  // Only a split left unfinished has an effect, so a streamed delta schedules none.
+  const unfinished = split.complete ? undefined : split;
   useEffect(() => {
-    if (split.complete) return;
+    if (unfinished === undefined) return;
     const timer = setTimeout(() => {
       setSplit((current) =>
         current.complete ? current : splitMarkdown(current.source, current, _windowsPerTask),
       );
     }, 0);
     return () => clearTimeout(timer);
-  }, [split]);
+  }, [unfinished]);
   const components = useMemo(() => _components(opener), [opener]);
   return (
     <div

@@ -2,7 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { ChangeNotifier } from '../../../../domain/change_notifier';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
-import { awayThreshold, decideFollow, initialFollowState } from './chat_follow_rules';
+import {
+  awayThreshold,
+  decideFollow,
+  initialFollowState,
+  isStreamedGrowth,
+} from './chat_follow_rules';
 import type { FollowDecision, FollowEvent, FollowState } from './chat_follow_rules';
 import { afterNextFrame, animateToEnd, pinToEnd } from './scroll_animation';
 import type { ScrollAnimation } from './scroll_animation';
@@ -29,6 +34,11 @@ export interface ChatFollow {
   /** The button went because of a send: it goes at once instead of fading out. */
   readonly leftAtOnce: boolean;
   readonly handleScroll: () => void;
+  /**
+   * To be called when the list's content has been resized within a frame (after the list has
+   * laid out its items): a streamed answer that grew is pinned to the end there.
+   */
+  readonly handleResize: () => void;
   readonly scrollToBottom: (options?: ScrollToBottomOptions) => void;
   /** A send releases the hold and brings the list back to following. */
   readonly prepareSend: () => void;
@@ -61,9 +71,15 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
   // carried out, so an older one cannot release a hold that a newer carousel has just set.
   const pendingFollowRef = useRef<(() => void) | undefined>(undefined);
 
+  // A streamed answer grew while following: the end is held in view in the frames that draw
+  // it, until the task after that frame.
+  const pinRef = useRef<(() => void) | undefined>(undefined);
+
   const cancelPendingFollow = useCallback(() => {
     pendingFollowRef.current?.();
     pendingFollowRef.current = undefined;
+    pinRef.current?.();
+    pinRef.current = undefined;
   }, []);
 
   const stopAutoScroll = useCallback(() => {
@@ -172,6 +188,20 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     [apply, handleScroll, measureEnd, stopAutoScroll],
   );
 
+  const pinToEndNow = useCallback(() => {
+    const element = scrollRef.current;
+    if (!element || !element.isConnected) return;
+    const end = Math.max(0, element.scrollHeight - element.clientHeight);
+    if (element.scrollTop === end) return;
+    // Our scrolling: the user's input before it no longer counts for what scrolls next.
+    userInputRef.current = false;
+    element.scrollTop = end;
+  }, []);
+
+  const handleResize = useCallback(() => {
+    if (pinRef.current !== undefined) pinToEndNow();
+  }, [pinToEndNow]);
+
   // A follow decided a moment before the user took hold of the list must not pull them back.
   const yieldToUser = useCallback(() => {
     userInputRef.current = true;
@@ -211,14 +241,30 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
     }
     const pendingFrames = pendingFramesRef.current;
 
+    let lastMessages = source.messages;
+
     const handleChange = () => {
+      const messages = source.messages;
+      const textGrew = isStreamedGrowth(lastMessages, messages);
+      lastMessages = messages;
       const decision = apply({
         kind: 'changed',
         conversationId: source.activeConversation?.id,
-        messages: source.messages,
+        messages,
+        textGrew,
       });
       const scroll = decision?.scroll;
-      if (scroll?.kind === 'jump') {
+      if (scroll?.kind === 'pin') {
+        // Any glide under way would pull the list back from the end it is pinned to.
+        stopAutoScroll();
+        cancelPendingFollow();
+        // The list resizes within the frame that draws the text (handleResize); a growth it
+        // did not report is caught up right after that frame.
+        pinRef.current = schedule(() => {
+          pinRef.current = undefined;
+          pinToEndNow();
+        });
+      } else if (scroll?.kind === 'jump') {
         schedule(() => scrollToBottom({ jump: true }));
       } else if (scroll?.kind === 'animate') {
         cancelPendingFollow();
@@ -246,13 +292,23 @@ export function useChatFollow(source: ChatFollowSource): ChatFollow {
       measureFrameRef.current = undefined;
       stopAutoScroll();
     };
-  }, [source, apply, cancelPendingFollow, measureEnd, schedule, scrollToBottom, stopAutoScroll]);
+  }, [
+    source,
+    apply,
+    cancelPendingFollow,
+    measureEnd,
+    pinToEndNow,
+    schedule,
+    scrollToBottom,
+    stopAutoScroll,
+  ]);
 
   return {
     scrollRef,
     isAwayFromBottom: button.away || button.endHidden,
     leftAtOnce: button.atOnce,
     handleScroll,
+    handleResize,
     scrollToBottom,
     prepareSend,
     interruptHandlers: {
