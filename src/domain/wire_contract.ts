@@ -60,3 +60,15 @@ export const searchHeaders: Readonly<Record<string, string>> = {
   'accept-language': browserIdentity.acceptLanguage,
   accept: 'text/html,application/json',
 };
+
+const _findElsewherePattern = /^Найди «([^«»]+)» в других магазинах$/;
+
+/** The question a product card's "Найти в других магазинах" sends for the product's name. */
+export function findElsewhereRequest(name: string): string {
+  return `Найди «${name}» в других магазинах`;
+}
+
+/** The product name such a question asks about, or undefined for any other text. */
+export function findElsewhereName(text: string): string | undefined {
+  return _findElsewherePattern.exec(text.trim())?.[1]?.trim() || undefined;
+}

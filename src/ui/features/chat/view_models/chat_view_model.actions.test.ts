@@ -381,3 +381,55 @@ describe('regenerate and edit', () => {
     expect([vm.isEditing, repository.chatCalls.length]).toEqual([true, 0]);
   });
 });
+
+describe('a suggested question', () => {
+  const suggested = 'Найди «Чайник Bosch» в других магазинах';
+
+  it.each(cases.filter((c) => !c.photo))(
+    'as $name, leaves what the plain turn leaves and the composer’s photo where it is',
+    async ({ before }) => {
+      const expected = await plainTurn(before, suggested, false);
+
+      const side = await withPhoto(before, true);
+      const photo = side.vm.pendingAttachment;
+      enqueueAnswer(side.repository);
+      expect(await outcomeOf(side, (vm) => vm.sendSuggestion(suggested))).toEqual(expected.outcome);
+      expect(side.vm.pendingAttachment).toBe(photo);
+    },
+  );
+
+  it('follows the whole conversation during an edit, which it abandons', async () => {
+    const { vm, picker, repository } = await started([
+      ...earlier,
+      new ChatMessage({ role: 'user', content: 'Найди чайник' }),
+      new ChatMessage({ role: 'assistant', content: 'Вот' }),
+    ]);
+    picker.enqueueImage('cup.png', new Uint8Array([9]));
+    await vm.pickAttachment();
+    const picked = vm.pendingAttachment;
+    vm.editLastMessage();
+    repository.enqueueChat([ChatDoneEvent.instance]);
+    await vm.sendSuggestion(suggested);
+    expect(vm.messages.map((m) => m.content)).toEqual([
+      'Привет',
+      'Здравствуй! Что ищем?',
+      'Найди чайник',
+      'Вот',
+      suggested,
+      '',
+    ]);
+    expect([vm.isEditing, vm.pendingAttachment]).toEqual([false, picked]);
+  });
+
+  it('is not sent while a turn runs', async () => {
+    const { vm, repository } = await started(earlier);
+    const open = repository.enqueueChatChannel();
+    const turn = vm.send('Найди чайник');
+    await until(() => open.isWaiting);
+    await vm.sendSuggestion(suggested);
+    open.end();
+    await turn;
+    expect(repository.chatCalls).toHaveLength(1);
+    expect(vm.messages.some((m) => m.content === suggested)).toBe(false);
+  });
+});

@@ -78,6 +78,8 @@ interface _Turn {
   readonly userMessage: ChatMessage;
   /** The user message takes the place of the last one, and what followed it goes. */
   readonly replacesLastTurn: boolean;
+  /** Sent from the composer, so the photo waiting there went with it. */
+  readonly takesPendingAttachment: boolean;
   /** The conversation as it was, plus the user message: what age confirmation reads. */
   readonly history: readonly ChatMessage[];
   /** The same in every request of the turn. */
@@ -399,6 +401,22 @@ export class ChatViewModel extends ChangeNotifier {
     await this._runTurn(turn);
   }
 
+  /**
+   * Runs one turn with a question the app wrote for the user (a product card's action): text
+   * alone, after the whole conversation. The composer's photo stays where it is; a rewrite of
+   * the last question under way is abandoned, as `cancelEditing` does.
+   */
+  async sendSuggestion(text: string): Promise<void> {
+    const conversation = this.activeConversation;
+    const content = text.trim();
+    if (content === '' || this._isResponding || conversation === undefined) return;
+    if (this._editing !== undefined) this._pendingAttachment = this._editing.attachmentBefore;
+    const userMessage = new ChatMessage({ role: 'user', content, kind: 'text' });
+    const turn = _turnOf(conversation.id, conversation.messages, userMessage, false, false, false);
+    if (!(await this._openTurn(turn))) return;
+    await this._runTurn(turn);
+  }
+
   /** Runs the shown conversation's failed last turn again, for the same question and photo. */
   async retry(): Promise<void> {
     if (!this.canRetry) return;
@@ -470,7 +488,7 @@ export class ChatViewModel extends ChangeNotifier {
     const before = replacesLastTurn
       ? conversation.messages.slice(0, lastUserMessageIndex(conversation))
       : conversation.messages;
-    return _turnOf(conversation.id, before, userMessage, photoOnly, replacesLastTurn);
+    return _turnOf(conversation.id, before, userMessage, photoOnly, replacesLastTurn, true);
   }
 
   /** The shown conversation's last question, posted again as it was first sent. */
@@ -481,14 +499,14 @@ export class ChatViewModel extends ChangeNotifier {
     if (index < 0) return undefined;
     const question = conversation.messages[index]!;
     const before = conversation.messages.slice(0, index);
-    return _turnOf(conversation.id, before, question, _isPhotoOnly(question), true);
+    return _turnOf(conversation.id, before, question, _isPhotoOnly(question), true, true);
   }
 
   /** Shows the message with a waiting answer and saves it; false when the turn must not run. */
   private async _openTurn(turn: _Turn): Promise<boolean> {
     const begin = turn.replacesLastTurn ? restartLastTurn : beginTurn;
     this._edit(turn.conversationId, (c) => begin(c, turn.userMessage, this._now()));
-    this._pendingAttachment = undefined;
+    if (turn.takesPendingAttachment) this._pendingAttachment = undefined;
     this._isResponding = true;
     this._error = undefined;
     this._editing = undefined;
@@ -913,12 +931,14 @@ function _turnOf(
   userMessage: ChatMessage,
   photoOnly: boolean,
   replacesLastTurn: boolean,
+  takesPendingAttachment: boolean,
 ): _Turn {
   const history = [...before, userMessage];
   return {
     conversationId,
     userMessage,
     replacesLastTurn,
+    takesPendingAttachment,
     history,
     messagesToPost: photoOnly ? [userMessage] : history,
     attachment: userMessage.attachment,
