@@ -62,6 +62,11 @@ describe('the default assistant', () => {
     ['Найди товар по артикулу 87654321 на вб', '87654321', false],
     ['Найди телевизор до 100000 рублей', 'телевизор до 100000 рублей', false],
     ['ноутбук за 150000₽', 'ноутбук за 150000₽', false],
+    [
+      'Найди «Bosch GSR 120-LI 06019G8000» в других магазинах',
+      'Bosch GSR 120-LI 06019G8000',
+      false,
+    ],
   ])('searches %j as the text query %j', async (message, query, adult) => {
     const events = await answer([user(message)]);
     expect(events[0]?.type).toBe('delta');

@@ -1,5 +1,10 @@
 import { findCatalogueEntry } from '../src/domain/marketplace_catalogue';
-import { imageNote, looksLikeAdultGoods, searchToolName } from '../src/domain/wire_contract';
+import {
+  findElsewhereName,
+  imageNote,
+  looksLikeAdultGoods,
+  searchToolName,
+} from '../src/domain/wire_contract';
 import type {
   Assistant,
   AssistantEvent,
@@ -136,6 +141,13 @@ export class DefaultAssistant implements Assistant {
       const query = cleanQuery(text) || _texts.photoQuery;
       yield { type: 'delta', text: _texts.searchingByPhoto };
       yield _searchCall(query, 'reverse_image', looksLikeAdultGoods(query), messages.length);
+      return;
+    }
+    // A card's "find it elsewhere" names the product in quotes: search for that name alone.
+    const elsewhere = findElsewhereName(text);
+    if (elsewhere !== undefined) {
+      yield { type: 'delta', text: _texts.searching(elsewhere) };
+      yield _searchCall(elsewhere, 'text', looksLikeAdultGoods(elsewhere), messages.length);
       return;
     }
     if (lower === '') {

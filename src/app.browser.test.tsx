@@ -10,6 +10,7 @@ import { DomHtmlParser } from './data/platform/html_parser';
 import type { HttpClient } from './data/platform/http_client';
 import { MemoryKeyValueStore } from './data/platform/key_value_store';
 import { FetchPictureLoader } from './data/platform/picture_loader';
+import { ImmediateTitleReader } from './data/platform/title_reader';
 import { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
 import { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
 
@@ -69,6 +70,15 @@ function testPlatform(store: RecordingStore, log: string[]) {
     createUrlOpener: () => new RecordingUrlOpener(),
     createPictureLoader: () => new FetchPictureLoader(),
     createTextSharing: () => new RecordingTextSharing(),
+    createTitleReader: () => {
+      const reader = new ImmediateTitleReader();
+      const dispose = reader.dispose.bind(reader);
+      reader.dispose = () => {
+        log.push('dispose title reader');
+        dispose();
+      };
+      return reader;
+    },
   };
   return platform;
 }
@@ -129,7 +139,7 @@ describe('LirraMarketplaceSearchApp', { timeout: 20_000 }, () => {
     expect(log.filter((entry) => entry.startsWith('close'))).toEqual([]);
   });
 
-  it('releases the view model, the preferences and both clients in that order', async () => {
+  it('releases the view model, the title reader, the preferences and both clients in that order', async () => {
     const log: string[] = [];
     const viewModelDispose = ChatViewModel.prototype.dispose;
     const preferencesDispose = MarketplacePreferencesService.prototype.dispose;
@@ -149,9 +159,10 @@ describe('LirraMarketplaceSearchApp', { timeout: 20_000 }, () => {
     await screen.findByTestId('chat-composer', {}, { timeout: 15_000 });
     log.length = 0;
     unmount();
-    await waitFor(() => expect(log).toHaveLength(4));
+    await waitFor(() => expect(log).toHaveLength(5));
     expect(log).toEqual([
       'dispose view model',
+      'dispose title reader',
       'dispose preferences',
       'close backend client',
       'close search client',

@@ -8,6 +8,7 @@ import type { ImagePicker } from './data/platform/image_picker';
 import type { KeyValueStore } from './data/platform/key_value_store';
 import type { PictureLoader } from './data/platform/picture_loader';
 import type { TextSharing } from './data/platform/text_sharing';
+import type { TitleReader } from './data/platform/title_reader';
 import type { UrlOpener } from './data/platform/url_opener';
 import type {
   ClientMetadataHttpClient,
@@ -34,6 +35,8 @@ export interface LirraPlatform {
   createPictureLoader(): PictureLoader;
   /** The clipboard and the share sheet, for the chat's copy and share actions. */
   createTextSharing(): TextSharing;
+  /** Reads product titles, for linking the cards of one product in several shops. */
+  createTitleReader(): TitleReader;
   /** Tests run the router in memory instead of over the page's history. */
   readonly memoryHistory?: boolean;
 }
@@ -60,6 +63,7 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
   private _preferencesField?: MarketplacePreferencesService;
   private _observationsField?: PriceObservationStore;
   private _chatViewModelField?: ChatViewModel;
+  private _titleReaderField?: TitleReader;
   private _routerField?: AppRouter;
   private _RouterShell?: ComponentType<{ router: AppRouter }>;
   private _servicesReady = false;
@@ -145,7 +149,12 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
         wildberriesSearchOrigin: platform.config.wildberriesSearchBaseUrl,
       },
     );
-    const toolRuntime = new app.ClientToolRuntime(search);
+    const titleReader = platform.createTitleReader();
+    this._titleReaderField = titleReader;
+    const toolRuntime = new app.TitleReadingToolRuntime(
+      new app.ClientToolRuntime(search),
+      titleReader,
+    );
     const attachments = new app.ImagePickerAttachmentService(platform.createImagePicker());
     const observations = new app.PriceObservationStore(await platform.openStore());
     this._observationsField = observations;
@@ -170,6 +179,7 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
         urlOpener: platform.createUrlOpener(),
         pictureLoader: platform.createPictureLoader(),
         textSharing: platform.createTextSharing(),
+        titleReader,
       },
       platform.memoryHistory,
     );
@@ -207,6 +217,7 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
     if (!this._servicesReady) return;
     this._router.dispose();
     this._chatViewModel.dispose();
+    _once(this._titleReaderField, '_titleReader').dispose();
     this._marketplacePreferences.dispose();
     _once(this._backendClientField, '_backendClient').close();
     _once(this._searchClientField, '_searchClient').close();

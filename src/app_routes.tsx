@@ -13,6 +13,7 @@ import type { RouteObject } from 'react-router';
 import styles from './app.module.css';
 import type { PictureLoader } from './data/platform/picture_loader';
 import type { TextSharing } from './data/platform/text_sharing';
+import type { TitleReader } from './data/platform/title_reader';
 import type { UrlOpener } from './data/platform/url_opener';
 import type { ClientMetadataService } from './data/services/client_metadata_service';
 import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
@@ -28,6 +29,7 @@ export interface AppRouteServices {
   readonly urlOpener: UrlOpener;
   readonly pictureLoader: PictureLoader;
   readonly textSharing: TextSharing;
+  readonly titleReader: TitleReader;
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -159,6 +161,7 @@ function ChatLayout({ services }: { services: AppRouteServices }) {
             urlOpener={services.urlOpener}
             pictureLoader={services.pictureLoader}
             textSharing={services.textSharing}
+            titleReader={services.titleReader}
           />
         </Suspense>
       </div>

@@ -6,6 +6,7 @@ export {
   ClientMetadataService,
 } from './data/services/client_metadata_service';
 export { ClientToolRuntime } from './data/services/client_tool_runtime';
+export { TitleReadingToolRuntime } from './data/services/title_reading_tool_runtime';
 export { ImagePickerAttachmentService } from './data/services/image_attachment_service';
 export { MarketplaceApiService } from './data/services/marketplace_api_service';
 export {

@@ -11,6 +11,7 @@ import type { KeyValueStore } from './data/platform/key_value_store';
 import { FetchPictureLoader } from './data/platform/picture_loader';
 import { BrowserTextSharing } from './data/platform/text_sharing';
 import { BrowserUrlOpener } from './data/platform/url_opener';
+import { WorkerTitleReader } from './data/platform/worker_title_reader';
 import { installAppTheme } from './ui/core/app_theme';
 
 function browserPlatform(): LirraPlatform {
@@ -25,6 +26,7 @@ function browserPlatform(): LirraPlatform {
     createUrlOpener: () => new BrowserUrlOpener(),
     createPictureLoader: () => new FetchPictureLoader(),
     createTextSharing: () => new BrowserTextSharing(),
+    createTitleReader: () => new WorkerTitleReader(),
   };
 }
 

@@ -7,12 +7,15 @@ import { productFeatures, sameFeatures } from './same_product';
  */
 export function groupSameProducts(products: readonly ProductSearchResult[]): number[][] {
   const features = products.map(productFeatures);
+  return groupMatching(features, sameFeatures);
+}
+
+/** The grouping of `groupSameProducts` over any cards, with `same` telling two of them apart. */
+export function groupMatching<T>(cards: readonly T[], same: (a: T, b: T) => boolean): number[][] {
   const groups: number[][] = [];
-  for (let index = 0; index < features.length; index++) {
-    const card = features[index]!;
-    const group = groups.find((members) =>
-      members.every((member) => sameFeatures(features[member]!, card)),
-    );
+  for (let index = 0; index < cards.length; index++) {
+    const card = cards[index]!;
+    const group = groups.find((members) => members.every((member) => same(cards[member]!, card)));
     if (group === undefined) groups.push([index]);
     else group.push(index);
   }

@@ -10,12 +10,16 @@ import type { QuantityKind } from './quantities';
 import { isCode, isStrongCode, titleFeatures } from './title_features';
 import type { TitleFeatures } from './title_features';
 
-/** What the matcher knows of one card; build it once per card with `productFeatures`. */
-export interface ProductFeatures {
-  readonly title: TitleFeatures;
+/** What the matcher knows of one card besides its title. */
+export interface CardFacts {
   readonly marketplace: Marketplace;
   readonly article: string | undefined;
   readonly priceRoubles: number | undefined;
+}
+
+/** What the matcher knows of one card; build it once per card with `productFeatures`. */
+export interface ProductFeatures extends CardFacts {
+  readonly title: TitleFeatures;
 }
 
 /** Why two cards are not one product: the first difference found. */
@@ -222,10 +226,14 @@ export function titleDifference(a: TitleFeatures, b: TitleFeatures): ProductDiff
   return _descriptionsAgree(a, b, model.pinned, model.shared) ? undefined : 'product type';
 }
 
-/** The first reason two cards are different products, or undefined when they are the same. */
-export function productDifference(
-  a: ProductFeatures,
-  b: ProductFeatures,
+/**
+ * `productDifference` for cards whose titles are compared elsewhere: `compareTitles` gives
+ * their `titleDifference`, and is asked only when the other facts do not settle it.
+ */
+export function cardDifference(
+  a: CardFacts,
+  b: CardFacts,
+  compareTitles: () => ProductDifference | undefined,
 ): ProductDifference | undefined {
   if (a.article !== undefined && a.article === b.article && a.marketplace === b.marketplace)
     return undefined;
@@ -234,7 +242,15 @@ export function productDifference(
       Math.max(a.priceRoubles, b.priceRoubles) / Math.min(a.priceRoubles, b.priceRoubles);
     if (ratio > _maxPriceRatio) return 'price';
   }
-  return titleDifference(a.title, b.title);
+  return compareTitles();
+}
+
+/** The first reason two cards are different products, or undefined when they are the same. */
+export function productDifference(
+  a: ProductFeatures,
+  b: ProductFeatures,
+): ProductDifference | undefined {
+  return cardDifference(a, b, () => titleDifference(a.title, b.title));
 }
 
 /** Whether two cards read by `productFeatures` are the same product. */

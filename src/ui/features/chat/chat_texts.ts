@@ -63,6 +63,14 @@ export const chatTexts = {
   units: { litre: 'л', kilogram: 'кг', piece: 'шт' },
   refreshPrices: 'Обновить цены',
 
+  // One product in several shops: the line under a card's price, its mark and its action.
+  otherOffers: (named: readonly string[], rest: number): string =>
+    `Ещё: ${named.join(', ')}${rest > 0 ? ` и ещё ${rest}` : ''}`,
+  otherOffer: (shop: string, price: string | undefined): string =>
+    price === undefined ? shop : `${shop} — ${price}`,
+  bestPrice: 'Лучшая цена',
+  findElsewhere: 'Найти в других магазинах',
+
   photoSearchStages: ['Анализирую фото…', 'Определяю стиль и детали…', 'Ищу похожие товары…'],
   textSearchStages: [
     'Ищу подходящие варианты…',

@@ -2,8 +2,11 @@ import { Menu, SquarePen } from 'lucide-react';
 import { Tooltip } from 'radix-ui';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtualizer } from 'virtua';
+import type { VirtualizerHandle } from 'virtua';
 import type { PictureLoader } from '../../../../data/platform/picture_loader';
 import type { TextSharing } from '../../../../data/platform/text_sharing';
+import { ImmediateTitleReader } from '../../../../data/platform/title_reader';
+import type { TitleReader } from '../../../../data/platform/title_reader';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ChatConversation } from '../../../../domain/models/chat_conversation';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
@@ -15,6 +18,7 @@ import { countRender } from '../../../core/render_probe';
 import { useNotifierValue } from '../../../core/use_notifier';
 import { chatTexts } from '../chat_texts';
 import type { ChatViewModel } from '../view_models/chat_view_model';
+import type { ShownCarousel } from '../view_models/same_product_offers';
 import {
   ActionFeedback,
   ChatActionsContext,
@@ -38,6 +42,7 @@ import { ProductCarousel } from './product_carousel';
 import { PictureLoaderContext } from './product_image';
 import { PriceRefreshContext } from './refresh_prices_button';
 import type { PriceRefresh } from './refresh_prices_button';
+import { SameProductLinks, SameProductLinksContext } from './same_product_links';
 import { FadingScrollToBottomButton } from './scroll_to_bottom_button';
 import { ProductSearchSkeleton } from './search_skeleton';
 import { ThinkingBubble } from './thinking_bubble';
@@ -52,6 +57,8 @@ export interface ChatScreenProps {
   urlOpener: UrlOpener;
   pictureLoader: PictureLoader;
   textSharing: TextSharing;
+  /** Reads product titles for linking the cards of one product; on this thread when absent. */
+  titleReader?: TitleReader;
 }
 
 // What the pieces of the screen read from the view model, each the same function every time.
@@ -94,6 +101,7 @@ export function ChatScreen({
   urlOpener,
   pictureLoader,
   textSharing,
+  titleReader,
 }: ChatScreenProps) {
   const isLoading = useNotifierValue(viewModel, viewModel, _read.isLoading);
   const isResponding = useNotifierValue(viewModel, viewModel, _read.isResponding);
@@ -121,6 +129,14 @@ export function ChatScreen({
     interruptHandlers,
   } = useChatFollow(viewModel);
   const [composer] = useState(() => new ComposerController());
+  // `prepareSend` stays the same for the screen's life.
+  const [links] = useState(
+    () =>
+      new SameProductLinks(titleReader ?? new ImmediateTitleReader(), viewModel, (text) => {
+        prepareSend();
+        void viewModel.sendSuggestion(text);
+      }),
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
@@ -237,15 +253,17 @@ export function ChatScreen({
                       <PriceNotesContext value={priceNotes}>
                         <PriceRefreshContext value={priceRefresh}>
                           <ChatActionsContext value={actions}>
-                            <MessageList
-                              // A fresh list for each conversation: no item keeps another's size.
-                              key={conversationId}
-                              viewModel={viewModel}
-                              frames={frames}
-                              opener={urlOpener}
-                              scrollRef={scrollRef}
-                              onResize={handleResize}
-                            />
+                            <SameProductLinksContext value={links}>
+                              <MessageList
+                                // A fresh list for each conversation: no item keeps another's size.
+                                key={conversationId}
+                                viewModel={viewModel}
+                                frames={frames}
+                                opener={urlOpener}
+                                scrollRef={scrollRef}
+                                onResize={handleResize}
+                              />
+                            </SameProductLinksContext>
                           </ChatActionsContext>
                         </PriceRefreshContext>
                       </PriceNotesContext>
@@ -406,8 +424,16 @@ function MessageList({ viewModel, frames, opener, scrollRef, onResize }: Message
     [count, hasError],
   );
   const last = count - 1;
+  const links = useContext(SameProductLinksContext);
+  const listRef = useCallback((list: VirtualizerHandle | null) => links?.setList(list), [links]);
   return (
-    <Virtualizer scrollRef={scrollRef} data={items} startMargin={12} onResize={onResize}>
+    <Virtualizer
+      ref={listRef}
+      scrollRef={scrollRef}
+      data={items}
+      startMargin={12}
+      onResize={onResize}
+    >
       {(index: number) =>
         index === count ? (
           <ErrorItem key="error" viewModel={viewModel} frames={frames} />
@@ -468,10 +494,19 @@ const LiveMessageItem = memo(function LiveMessageItem({
     (vm: ChatViewModel) => vm.isResponding && _isWaitingAssistant(vm.messages[index]),
     [index],
   );
+  const links = useContext(SameProductLinksContext);
+  // The carousels a find-elsewhere question joined this one to; the same array until they change.
+  const readLinked = useCallback(
+    (vm: ChatViewModel) => links?.offers.linkedIn(vm.messages).get(index),
+    [links, index],
+  );
   const message = useNotifierValue(frames, viewModel, readMessage);
   const thinking = useNotifierValue(frames, viewModel, readThinking);
+  const linked = useNotifierValue(frames, viewModel, readLinked);
   if (message === undefined) return null;
-  return <MessageItem index={index} message={message} thinking={thinking} {...rest} />;
+  return (
+    <MessageItem index={index} message={message} thinking={thinking} linked={linked} {...rest} />
+  );
 });
 
 /** One list item; records are immutable, so an unchanged message is never drawn again. */
@@ -483,10 +518,12 @@ const MessageItem = memo(function MessageItem({
   regenerate,
   editable,
   opener,
+  linked,
 }: {
   index: number;
   message: ChatMessage;
   thinking: boolean;
+  linked: readonly ShownCarousel[] | undefined;
   /** The answer being written now: its actions come when it is done, in the place kept. */
   growing: boolean;
   /** The conversation's last answer, which can be asked for again. */
@@ -500,7 +537,7 @@ const MessageItem = memo(function MessageItem({
   if (message.kind === 'productResults') {
     content = (
       <>
-        <ProductCarousel message={message} opener={opener} messageIndex={index} />
+        <ProductCarousel message={message} opener={opener} messageIndex={index} linked={linked} />
         {regenerate && <AnswerActions message={undefined} regenerate />}
       </>
     );

@@ -6,6 +6,9 @@ import type { ProductSearchResult } from '../../../../domain/models/product_sear
 import { CircularProgress } from '../../../core/circular_progress';
 import { badgeFontSize, marketplaceBrand } from '../../../core/marketplace_brand';
 import { chatTexts } from '../chat_texts';
+import type { CardOffers, ProductPlace } from '../view_models/same_product_offers';
+import { BestPriceMark } from './best_price_mark';
+import { FindElsewhereButton } from './find_elsewhere_button';
 import { cardShareClass, ShareButton } from './message_actions';
 import { PriceCheckLabel } from './price_check_label';
 import { PriceHistoryLine } from './price_history_line';
@@ -14,6 +17,7 @@ import styles from './product_card.module.css';
 import { titleLineLimit } from './product_card_layout';
 import { ProductImage } from './product_image';
 import { productShareLine } from './product_share_text';
+import { SameProductLine } from './same_product_line';
 import { UnitPrice } from './unit_price';
 
 /** The price line: the price, "checking" while it is unknown, or that there is none. */
@@ -68,13 +72,20 @@ interface _Ripple {
 
 let _nextRippleId = 0;
 
-/** One found product; a tap anywhere on it, or on its button, opens the product page. */
+/**
+ * One found product; a tap anywhere on it, or on its button, opens the product page. `offers`
+ * names the same product in other shops, and `onShowOffer` brings one of those cards into view.
+ */
 export const ProductCard = memo(function ProductCard({
   product,
   opener,
+  offers,
+  onShowOffer,
 }: {
   product: ProductSearchResult;
   opener: UrlOpener;
+  offers?: CardOffers | undefined;
+  onShowOffer?: (place: ProductPlace) => void;
 }) {
   const style = marketplaceBrand(product.marketplace);
   const [ripples, setRipples] = useState<readonly _Ripple[]>([]);
@@ -106,16 +117,36 @@ export const ProductCard = memo(function ProductCard({
   const hasArticle = product.article !== undefined;
   const notes = useProductPriceNotes(product);
   const notesId = useId();
-  const ids = { unit: `${notesId}u`, check: `${notesId}c`, history: `${notesId}h` };
+  const ids = {
+    title: `${notesId}t`,
+    price: `${notesId}p`,
+    unit: `${notesId}u`,
+    check: `${notesId}c`,
+    history: `${notesId}h`,
+    best: `${notesId}b`,
+    others: `${notesId}o`,
+  };
+  const showsOthers = offers !== undefined && onShowOffer !== undefined;
   const describedBy = [
     notes.unitPrice && ids.unit,
     notes.check && ids.check,
     notes.history && ids.history,
+    offers?.bestPrice && ids.best,
+    showsOthers && ids.others,
   ].filter(Boolean);
-  const titleLines = titleLineLimit(hasArticle, (notes.check ? 1 : 0) + (notes.history ? 1 : 0));
+  const titleLines = titleLineLimit(
+    hasArticle,
+    (notes.check ? 1 : 0) + (notes.history ? 1 : 0) + (showsOthers ? 1 : 0),
+  );
 
   return (
     <div
+      role="group"
+      // Focused when another card's line brings it into view.
+      tabIndex={-1}
+      aria-labelledby={ids.title}
+      // The card is read as its title, then its price with what is said about the price.
+      aria-describedby={[ids.price, ...describedBy.filter((id) => id !== ids.unit)].join(' ')}
       className={styles.card}
       style={cardStyle}
       onClick={openProduct}
@@ -132,6 +163,8 @@ export const ProductCard = memo(function ProductCard({
         >
           {style.badge}
         </span>
+        {offers?.bestPrice && <BestPriceMark id={ids.best} />}
+        <FindElsewhereButton product={product} />
         <ShareButton
           text={productShareLine(product)}
           className={cardShareClass}
@@ -141,6 +174,7 @@ export const ProductCard = memo(function ProductCard({
       </div>
       <div className={styles.details}>
         <p
+          id={ids.title}
           className={styles.title}
           style={{ WebkitLineClamp: titleLines, lineClamp: titleLines }}
           data-testid="product-title"
@@ -153,7 +187,7 @@ export const ProductCard = memo(function ProductCard({
             {product.article}
           </span>
         )}
-        <div className={styles.price}>
+        <div className={styles.price} id={ids.price}>
           <ProductPrice
             product={product}
             accent={style.accentText}
@@ -163,6 +197,7 @@ export const ProductCard = memo(function ProductCard({
         </div>
         <PriceCheckLabel label={notes.check} id={ids.check} />
         <PriceHistoryLine text={notes.history} id={ids.history} />
+        {showsOthers && <SameProductLine id={ids.others} offers={offers} onShow={onShowOffer} />}
         <div className={styles.spacer} />
         <button
           type="button"

@@ -1,0 +1,133 @@
+/**
+ * Grouping the same product across shops in a carousel of 20 found products, in Chromium
+ * slowed down 4× (CDP `Emulation.setCPUThrottlingRate`) at 390 × 844, production build. Each
+ * run shows a carousel of 20 real marketplace titles in the labelled order, where neighbours
+ * are the same product or a near variant (the matcher's dearest case), with a reader that has
+ * read none of them yet (its worker running, as after the first search): once as the app does
+ * it, the titles read in the worker before the carousel is drawn with its lines and marks, and
+ * once without grouping, after an empty message to the worker so that both wait alike.
+ *
+ * What grouping adds to the main thread is timed in the page: taking in the worker's answer,
+ * and the longer render, style and layout of the grouped carousel (the groups are worked out
+ * while it renders). Showing the carousel without grouping is the renderer's task time (CDP
+ * `TaskDuration`) from the start to three frames after the render. Runs alternate; prints the
+ * median added time (goal ≤ 2 ms) and the median ratio of showing it with / without grouping
+ * (goal ≤ 1.1), and, for information, the task time with grouping.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { taskMilliseconds } from './support/dev_page';
+import { atMost, reportGoals } from './support/goals';
+import { inTurn, median } from './support/measure';
+
+const runs = 41;
+const warmUps = 3;
+const cpuSlowdown = 4;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface BenchWindow {
+  benchGrouping: {
+    carouselCount: number;
+    freshReader(): Promise<void>;
+    show(
+      index: number,
+      grouped: boolean,
+    ): Promise<{ lines: number; answerMs: number; drawMs: number }>;
+    clear(): Promise<void>;
+  };
+}
+
+/**
+ * Showing carousel `index`: the main-thread time in all (CDP `TaskDuration`), and, timed in the
+ * page, the worker's answer taken in and the render with its style and layout.
+ */
+async function timeShow(page: Page, cdp: CDPSession, index: number, grouped: boolean) {
+  await page.evaluate(() => (window as unknown as BenchWindow).benchGrouping.freshReader());
+  const before = await taskMilliseconds(cdp);
+  const shown = await page.evaluate(
+    ([at, withGroups]) => (window as unknown as BenchWindow).benchGrouping.show(at, withGroups),
+    [index, grouped] as const,
+  );
+  const total = (await taskMilliseconds(cdp)) - before;
+  await page.evaluate(() => (window as unknown as BenchWindow).benchGrouping.clear());
+  if (!grouped && shown.lines > 0) throw new Error(`carousel ${index}: grouped without grouping`);
+  return { total, ...shown };
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'lirra-grouping-'));
+await build({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  plugins: [react()],
+  base: './',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: join(root, 'bench/browser/same_product_grouping.html') },
+  },
+});
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const origin = server.resolvedUrls!.local[0]!;
+  await page.goto(new URL('bench/browser/same_product_grouping.html', origin).href);
+  await page.waitForFunction(() => 'benchGrouping' in window);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const carousels = await page.evaluate(
+    () => (window as unknown as BenchWindow).benchGrouping.carouselCount,
+  );
+  for (let run = 0; run < warmUps; run++) {
+    const { lines } = await timeShow(page, cdp, run, true);
+    if (lines === 0) throw new Error(`carousel ${run}: no card was grouped`);
+    await timeShow(page, cdp, run, false);
+  }
+  const totals = { grouped: [] as number[], plain: [] as number[] };
+  const added: number[] = [];
+  const ratios: number[] = [];
+  let lines = 0;
+  for (let run = 0; run < runs; run++) {
+    const index = run % carousels;
+    const [withGroups, without] = await inTurn(
+      run,
+      () => timeShow(page, cdp, index, true),
+      () => timeShow(page, cdp, index, false),
+    );
+    lines += withGroups.lines;
+    totals.grouped.push(withGroups.total);
+    totals.plain.push(without.total);
+    // What grouping costs this thread: taking in the worker's answer, and the longer render.
+    const cost = withGroups.answerMs + withGroups.drawMs - without.drawMs;
+    added.push(cost);
+    ratios.push((without.total + cost) / without.total);
+  }
+  console.log(`${runs} carousels of 20 titles, ${cpuSlowdown}× slower CPU, 390 × 844`);
+  console.log(`cards drawn with a line: ${(lines / runs).toFixed(1)} per carousel on average`);
+  console.log(`shown without grouping: median ${median(totals.plain).toFixed(2)} ms main thread`);
+  console.log(
+    `shown with grouping, for information: median ${median(totals.grouped).toFixed(2)} ms`,
+  );
+  atMost('main-thread time grouping adds, ms', median(added), 2, 2);
+  atMost('ratio with / without grouping', median(ratios), 1.1);
+  reportGoals();
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  rmSync(outDir, { recursive: true, force: true });
+}
