@@ -8,7 +8,7 @@
  * font, at a device pixel ratio of 1 with animations stopped. After a deliberate change of the
  * look, draw them again and review the pictures before committing them:
  *
- *   npx playwright test --update-snapshots tests/e2e/chat_screen_look.spec.ts
+ *   npx playwright test tests/e2e/chat_screen_look.spec.ts --update-snapshots
  */
 import type { Page } from '@playwright/test';
 import { ChatMessage } from '../../src/domain/models/chat_message';

@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import axe from 'axe-core';
 import { jsonAnswer } from '../fakes/fake_http';
 import type { FakeYandexServer } from '../fakes/fake_yandex_server';
 import { splitSiteQuery } from '../fakes/fake_yandex_server';
 import { catalogueAnswer, catalogueProduct } from '../fakes/fixtures/wildberries_answers';
 import { productPageUrl, yandexItem, yandexResultPage } from '../fakes/fixtures/yandex_pages';
+import { axeFindings, expectTooltipsMatchNames } from './accessibility_support';
 import { openChat } from './chat_screen_support';
 import { Gate, expect, test } from './harness';
 import type { SearchServers } from './harness';
@@ -85,17 +85,6 @@ function cardIn(carousel: Locator, marketplace: string, text = '128'): Locator {
 
 const line = (card: Locator) => card.getByTestId('same-product-line');
 
-/** Serious and critical findings of axe-core on the page as it is now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }),
-  );
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((n) => n.target).join(', ')}`);
-}
-
 test('one phone on three marketplaces: lines under the prices, and one best price that follows the price stream', async ({
   page,
   assistant,
@@ -141,6 +130,7 @@ test('one phone on three marketplaces: lines under the prices, and one best pric
   );
   await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible();
   expect(await axeFindings(page)).toEqual([]);
+  await expectTooltipsMatchNames(page, ['Найти в других магазинах']);
 
   // The 256 GB phone is another product: no line, no mark.
   await page
