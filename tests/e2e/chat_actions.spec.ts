@@ -250,7 +250,7 @@ test.describe('accessibility of the actions', () => {
         return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
       });
     const order: string[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
       order.push(await focused());
     }
@@ -260,8 +260,10 @@ test.describe('accessibility of the actions', () => {
       'Копировать',
       'Поделиться',
       'Поделиться',
+      'Найти в других магазинах',
       'Поделиться',
       'Открыть',
+      'Найти в других магазинах',
       'Поделиться',
       'Открыть',
       'Ответить заново',
