@@ -165,6 +165,8 @@ export function carouselOffers(
 export function linkedCarousels(
   messages: readonly ChatMessage[],
   originOf: (questionIndex: number, name: string) => number | undefined,
+  nameOf: (question: ChatMessage) => string | undefined = (question) =>
+    findElsewhereName(question.content),
 ): ReadonlyMap<number, readonly number[]> {
   const parent = new Map<number, number>();
   const root = (index: number): number => {
@@ -176,7 +178,7 @@ export function linkedCarousels(
   for (let index = 0; index < messages.length; index++) {
     const message = messages[index]!;
     if (message.role === 'user') {
-      const name = findElsewhereName(message.content);
+      const name = nameOf(message);
       origin = name === undefined ? undefined : originOf(index, name);
       continue;
     }
@@ -212,6 +214,8 @@ interface _Kept {
  */
 export class SameProductOffers {
   private readonly _origins = new WeakMap<ChatMessage, number>();
+  // Read once per message: the list is looked through again after every change.
+  private readonly _questionNames = new WeakMap<ChatMessage, string | null>();
   private _linkedViews = new Map<number, readonly ShownCarousel[]>();
   private _linkedFor: readonly ChatMessage[] | undefined;
   // Offers computed with every title read never change for the same products and set.
@@ -227,7 +231,11 @@ export class SameProductOffers {
   linkedIn(messages: readonly ChatMessage[]): ReadonlyMap<number, readonly ShownCarousel[]> {
     // Every item of the list asks after each change; the conversation is looked through once.
     if (messages === this._linkedFor) return this._linkedViews;
-    const links = linkedCarousels(messages, (index, name) => this._originOf(messages, index, name));
+    const links = linkedCarousels(
+      messages,
+      (index, name) => this._originOf(messages, index, name),
+      (question) => this._questionName(question),
+    );
     const views = new Map<number, readonly ShownCarousel[]>();
     for (const [index, set] of links) {
       const previous = this._linkedViews.get(index);
@@ -267,6 +275,15 @@ export class SameProductOffers {
     this._lastShown.set(messageIndex, offers);
     if (result.complete) this._complete.set(products, { messageIndex, linked, offers });
     return { complete: result.complete, offers };
+  }
+
+  private _questionName(question: ChatMessage): string | undefined {
+    let name = this._questionNames.get(question);
+    if (name === undefined) {
+      name = findElsewhereName(question.content) ?? null;
+      this._questionNames.set(question, name);
+    }
+    return name ?? undefined;
   }
 
   private _originOf(

@@ -497,7 +497,10 @@ const LiveMessageItem = memo(function LiveMessageItem({
   const links = useContext(SameProductLinksContext);
   // The carousels a find-elsewhere question joined this one to; the same array until they change.
   const readLinked = useCallback(
-    (vm: ChatViewModel) => links?.offers.linkedIn(vm.messages).get(index),
+    (vm: ChatViewModel) =>
+      vm.messages[index]?.kind === 'productResults'
+        ? links?.offers.linkedIn(vm.messages).get(index)
+        : undefined,
     [links, index],
   );
   const message = useNotifierValue(frames, viewModel, readMessage);
