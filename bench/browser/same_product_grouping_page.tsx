@@ -86,7 +86,7 @@ Object.defineProperty(worker, 'onmessage', {
   },
 });
 let reader = new WorkerTitleReader(() => worker);
-let links = new SameProductLinks(reader, new NoTurn(), () => undefined);
+let links = new SameProductLinks(reader, new NoTurn());
 const container = document.getElementById('root')!;
 container.style.width = '390px';
 const root = createRoot(container);
@@ -109,7 +109,7 @@ const benchGrouping = {
   /** A reader that has read nothing yet, over the worker already running. */
   async freshReader(): Promise<void> {
     reader = new WorkerTitleReader(() => worker);
-    links = new SameProductLinks(reader, new NoTurn(), () => undefined);
+    links = new SameProductLinks(reader, new NoTurn());
     await titlesRead(reader, ['Прогрев'], 10_000);
   },
 

@@ -1,4 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
+import { ChatConversation } from '../../src/domain/models/chat_conversation';
+import { ChatMessage } from '../../src/domain/models/chat_message';
+import { DateTime } from '../../src/domain/models/date_time';
+import { ProductSearchResult } from '../../src/domain/models/product_search_result';
 import { jsonAnswer } from '../fakes/fake_http';
 import type { FakeYandexServer } from '../fakes/fake_yandex_server';
 import { splitSiteQuery } from '../fakes/fake_yandex_server';
@@ -217,4 +221,51 @@ test('“Найти в других магазинах” asks for the brand and
   await line(asked).click();
   await expect(cardIn(answer, 'wildberries')).toBeFocused();
   await expect(cardIn(answer, 'wildberries')).toBeInViewport();
+});
+
+test('a card’s question during a rewrite gives the rewrite up and the draft back, and goes after the conversation', async ({
+  page,
+  assistant,
+  searchServers,
+}) => {
+  searchServers.wildberries.answerEmpty();
+  yandexSells(searchServers.yandex, () => ({}));
+  assistant.enqueue([{ type: 'delta', text: 'Других магазинов не нашла.' }, { type: 'done' }]);
+  const found = new ChatMessage({
+    role: 'assistant',
+    content: 'Нашла 1 вариантов',
+    kind: 'productResults',
+    products: [
+      new ProductSearchResult({
+        title: iphone.ozon.title,
+        productUrl: iphone.ozon.url,
+        imageUrl: `${searchServers.yandex.origin}/fake-pictures/0.png`,
+        domain: 'ozon.ru',
+        marketplace: 'ozon',
+        priceText: '80 990 ₽',
+        priceState: 'resolved',
+      }),
+    ],
+  });
+  const at = DateTime.parse('2025-12-12T14:07:00');
+  await openChat(page, [
+    new ChatConversation('1765548420000000', 'Айфон', at, at, [
+      new ChatMessage({ role: 'user', content: 'Найди айфон 15' }),
+      found,
+    ]),
+  ]);
+  const input = page.getByRole('textbox', { name: 'Опиши или приложи фото…' });
+  await input.fill('черновик');
+  await page.getByRole('button', { name: /Найди айфон 15/ }).click();
+  await page.getByRole('button', { name: 'Изменить' }).click();
+  await expect(input).toHaveValue('Найди айфон 15');
+
+  await page.getByRole('button', { name: 'Найти в других магазинах' }).click();
+  await expect(page.getByText('Других магазинов не нашла.')).toBeVisible();
+  await expect(page.getByTestId('editing-notice')).toHaveCount(0);
+  await expect(input).toHaveValue('черновик');
+  await expect(page.getByTestId('message-bubble-user')).toHaveText([
+    'Найди айфон 15',
+    'Найди «Apple iPhone 15» в других магазинах',
+  ]);
 });

@@ -129,13 +129,8 @@ export function ChatScreen({
     interruptHandlers,
   } = useChatFollow(viewModel);
   const [composer] = useState(() => new ComposerController());
-  // `prepareSend` stays the same for the screen's life.
   const [links] = useState(
-    () =>
-      new SameProductLinks(titleReader ?? new ImmediateTitleReader(), viewModel, (text) => {
-        prepareSend();
-        void viewModel.sendSuggestion(text);
-      }),
+    () => new SameProductLinks(titleReader ?? new ImmediateTitleReader(), viewModel),
   );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
@@ -191,6 +186,17 @@ export function ChatScreen({
     composer.setText(draftBeforeEdit.current ?? '');
     draftBeforeEdit.current = undefined;
   };
+
+  // A card's question goes after the whole conversation: a rewrite under way is given up first,
+  // with the composer's draft given back.
+  useEffect(() => {
+    links.setAsk((text) => {
+      if (viewModel.isEditing) cancelEditing();
+      prepareSend();
+      void viewModel.sendSuggestion(text);
+    });
+    return () => links.setAsk(undefined);
+  });
 
   const answerClearAll = async (confirmed: boolean) => {
     setConfirmOpen(false);

@@ -55,7 +55,8 @@ const results = (products: ProductSearchResult[]) =>
 function setUp() {
   const turns = new Turns();
   const asked: string[] = [];
-  const links = new SameProductLinks(new ImmediateTitleReader(), turns, (text) => asked.push(text));
+  const links = new SameProductLinks(new ImmediateTitleReader(), turns);
+  links.setAsk((text) => asked.push(text));
   const opener = new RecordingUrlOpener();
   const Pictures = picturesWrapper();
   const wrapper = ({ children }: { children: ReactNode }) => (

@@ -31,20 +31,25 @@ export class SameProductLinks {
   private _list: VirtualizerHandle | null = null;
   private readonly _carousels = new Map<number, CardScroller>();
   private _pending: ProductPlace | undefined;
+  private _ask: ((text: string) => void) | undefined;
 
   constructor(
     readonly reader: TitleReader,
     readonly turns: TurnState,
-    private readonly _ask: (text: string) => void,
   ) {
     this.offers = new SameProductOffers(reader);
+  }
+
+  /** How the screen sends a question for the user; until it is set, nothing is sent. */
+  setAsk(ask: ((text: string) => void) | undefined): void {
+    this._ask = ask;
   }
 
   /** Sends, as the user, the question that looks for `product` in other shops. */
   findElsewhere(product: ProductSearchResult): void {
     if (this.turns.isResponding) return;
     const name = this.reader.searchNameOf(product.title) ?? productSearchName(product.title);
-    if (name !== '') this._ask(findElsewhereRequest(name));
+    if (name !== '') this._ask?.(findElsewhereRequest(name));
   }
 
   /** The chat list, for bringing another carousel into view. */
