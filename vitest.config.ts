@@ -25,6 +25,7 @@ export default defineConfig({
       '@testing-library/react',
       '@testing-library/user-event',
       'fast-check',
+      'parse5',
       '@orama/stemmers/russian',
     ],
   },

@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from './data/platform/key_value_store';
 import { FetchPictureLoader } from './data/platform/picture_loader';
 import { ImmediateTitleReader } from './data/platform/title_reader';
 import { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
+import { InlineResultPageReader } from './data/services/result_page_reader';
 import { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
 
 afterEach(() => {
@@ -66,7 +67,7 @@ function testPlatform(store: RecordingStore, log: string[]) {
       log.push('createImagePicker');
       return new FakeImagePicker();
     },
-    createHtmlParser: () => new DomHtmlParser(),
+    createResultPageReader: () => new InlineResultPageReader(new DomHtmlParser()),
     createUrlOpener: () => new RecordingUrlOpener(),
     createPictureLoader: () => new FetchPictureLoader(),
     createTextSharing: () => new RecordingTextSharing(),

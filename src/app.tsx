@@ -2,7 +2,6 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import type { AppRouter } from './app_routes';
 import type { AppConfig } from './config';
-import type { HtmlParser } from './data/platform/html_parser';
 import type { HttpClient } from './data/platform/http_client';
 import type { ImagePicker } from './data/platform/image_picker';
 import type { KeyValueStore } from './data/platform/key_value_store';
@@ -16,6 +15,7 @@ import type {
 } from './data/services/client_metadata_service';
 import type { MarketplacePreferencesService } from './data/services/marketplace_preferences_service';
 import type { PriceObservationStore } from './data/services/price_observation_store';
+import type { ResultPageReader } from './data/services/result_page_reader';
 import { ChangeNotifier } from './domain/change_notifier';
 import { StartFailure } from './start_failure';
 import type { ChatViewModel } from './ui/features/chat/view_models/chat_view_model';
@@ -28,7 +28,8 @@ export interface LirraPlatform {
   openStore(): Promise<KeyValueStore>;
   createHttpClient(): HttpClient;
   createImagePicker(): ImagePicker;
-  createHtmlParser(): HtmlParser;
+  /** Reads search result pages, away from the page's thread where it can. */
+  createResultPageReader(): ResultPageReader;
   /** Opens product and link addresses outside the app. */
   createUrlOpener(): UrlOpener;
   /** Reads product pictures for the chat. */
@@ -144,7 +145,7 @@ class _LirraMarketplaceSearchAppState extends ChangeNotifier {
       this._searchClientField,
       () => preferences.enabled,
       {
-        htmlParser: platform.createHtmlParser(),
+        pageReader: platform.createResultPageReader(),
         yandexOrigin: platform.config.yandexBaseUrl,
         wildberriesSearchOrigin: platform.config.wildberriesSearchBaseUrl,
       },

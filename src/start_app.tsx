@@ -12,6 +12,8 @@ import { FetchPictureLoader } from './data/platform/picture_loader';
 import { BrowserTextSharing } from './data/platform/text_sharing';
 import { BrowserUrlOpener } from './data/platform/url_opener';
 import { WorkerTitleReader } from './data/platform/worker_title_reader';
+import { InlineResultPageReader } from './data/services/result_page_reader';
+import { WorkerResultPageReader } from './data/services/worker_result_page_reader';
 import { installAppTheme } from './ui/core/app_theme';
 
 function browserPlatform(): LirraPlatform {
@@ -22,7 +24,9 @@ function browserPlatform(): LirraPlatform {
     openStore: () => (store ??= IndexedDbKeyValueStore.open()),
     createHttpClient: () => new FetchHttpClient(),
     createImagePicker: () => new BrowserImagePicker(),
-    createHtmlParser: () => new DomHtmlParser(),
+    // Pages the workers cannot read are read here, with the browser's own parser.
+    createResultPageReader: () =>
+      new WorkerResultPageReader(new InlineResultPageReader(new DomHtmlParser())),
     createUrlOpener: () => new BrowserUrlOpener(),
     createPictureLoader: () => new FetchPictureLoader(),
     createTextSharing: () => new BrowserTextSharing(),

@@ -21,7 +21,12 @@ function _decoderFor(label: string): TextDecoder | undefined {
  */
 export async function readResponseText(response: Response): Promise<string> {
   const bytes = new Uint8Array(await response.arrayBuffer());
-  const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
+  return decodeResponseText(bytes, response.headers.get('content-type') ?? '');
+}
+
+/** `readResponseText` for a body already read, given its content type. */
+export function decodeResponseText(bytes: Uint8Array, contentTypeHeader: string): string {
+  const contentType = contentTypeHeader.toLowerCase();
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(contentType)?.[1];
   const decoder = charset !== undefined ? _decoderFor(charset) : undefined;
   if (decoder !== undefined) return decoder.decode(bytes);

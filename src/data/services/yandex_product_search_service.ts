@@ -13,15 +13,19 @@ import type { HttpClient } from '../platform/http_client';
 import { formEncodeQuery } from './form_encoding';
 import { overTheNetwork } from './network_failure';
 import { readResponseText } from './response_text';
+import { captchaMessage, InlineResultPageReader } from './result_page_reader';
+import type { ResultPage, ResultPageReader } from './result_page_reader';
 import { catalogueProducts, defaultWildberriesAddresses } from './wildberries_catalogue_search';
 import type { WildberriesAddresses } from './wildberries_catalogue_search';
-import { pageProductLimit, parseProducts } from './yandex_result_page';
+import { pageProductLimit } from './yandex_result_page';
 
 /**
  * Every origin is a base URL that may carry a path prefix (the server's search relay); the fixed
  * paths are appended to it, and a trailing "/" is ignored.
  */
 export interface YandexProductSearchOptions {
+  /** Reads the result pages; default: `htmlParser` where the search runs. */
+  pageReader?: ResultPageReader;
   /** default: the browser's `DOMParser` */
   htmlParser?: HtmlParser;
   /** Yandex web, default "https://yandex.ru" */
@@ -48,21 +52,25 @@ const _searchTargets: readonly _SearchTarget[] = marketplaceCatalogue.map((entry
 const _totalProductLimit = 20;
 
 const _noMarketplaceMessage = 'В настройках поиска не выбран ни один маркетплейс.';
-const _captchaMessage = 'Сервис поиска временно ограничил запросы. Повторите позже.';
 const _badUploadMessage = 'Сервис поиска вернул неверный ответ загрузки.';
 const _imageRefusedMessage = 'Сервис поиска не принял изображение.';
 const _reverseStartMessage = 'Не удалось начать обратный поиск.';
 const _noConnectionMessage =
   'Нет связи с сервисом поиска. Проверьте подключение к интернету и повторите.';
 
-/** Refuses a response the search cannot use: another status than 200, or a captcha page. */
-function _validateResponse(statusCode: number, body: string): void {
+/** Refuses a response the search cannot use: another status than 200. */
+function _validateStatus(statusCode: number): void {
   if (statusCode !== 200) {
     throw new ProductSearchException(`Сервис поиска временно недоступен (код HTTP ${statusCode}).`);
   }
+}
+
+/** Refuses a response the search cannot use: another status than 200, or a captcha page. */
+function _validateResponse(statusCode: number, body: string): void {
+  _validateStatus(statusCode);
   const lower = body.toLowerCase();
   if (lower.includes('showcaptcha') || lower.includes('x-yandex-captcha')) {
-    throw new ProductSearchException(_captchaMessage);
+    throw new ProductSearchException(captchaMessage);
   }
 }
 
@@ -101,7 +109,7 @@ type _Outcome =
 
 /** Finds products on the public search sites, on the device, for text or for a photo. */
 export class YandexProductSearchService {
-  private readonly _htmlParser: HtmlParser;
+  private readonly _pages: ResultPageReader;
   private readonly _yandexOrigin: string;
   private readonly _wildberriesSearchOrigin: string;
   private readonly _wildberriesAddresses: WildberriesAddresses;
@@ -111,7 +119,8 @@ export class YandexProductSearchService {
     private readonly _enabledMarketplaces: () => ReadonlySet<Marketplace>,
     options: YandexProductSearchOptions = {},
   ) {
-    this._htmlParser = options.htmlParser ?? new DomHtmlParser();
+    this._pages =
+      options.pageReader ?? new InlineResultPageReader(options.htmlParser ?? new DomHtmlParser());
     this._yandexOrigin = withoutTrailingSlash(options.yandexOrigin ?? searchOrigins.yandex);
     this._wildberriesSearchOrigin = withoutTrailingSlash(
       options.wildberriesSearchOrigin ?? searchOrigins.wildberries,
@@ -130,6 +139,7 @@ export class YandexProductSearchService {
     const enabled = this._enabledMarketplaces();
     const targets = _searchTargets.filter((target) => enabled.has(target.marketplace));
     if (targets.length === 0) throw new ProductSearchException(_noMarketplaceMessage);
+    this._pages.prepare?.();
     const outcomes = await Promise.all(
       targets.map((target) =>
         this._searchMarketplace(query, target).then(
@@ -146,6 +156,7 @@ export class YandexProductSearchService {
   async reverseSearch(attachment: ChatAttachment, query: string): Promise<ProductSearchResult[]> {
     const enabled = this._enabledMarketplaces();
     if (enabled.size === 0) throw new ProductSearchException(_noMarketplaceMessage);
+    this._pages.prepare?.();
     const { cbirId, originalImageUrl } = await this._upload(attachment);
     const parameters: [string, string][] = [
       ['rpt', 'imageview'],
@@ -155,16 +166,13 @@ export class YandexProductSearchService {
     ];
     const text = query.trim();
     if (text !== '') parameters.push(['text', text]);
-    const { status, body } = await this._exchange(
-      'GET',
+    const { status, page } = await this._exchangePage(
       this._yandexOrigin,
       searchPaths.yandexImages,
       parameters,
     );
-    _validateResponse(status, body);
-    return parseProducts(this._htmlParser, body).filter((product) =>
-      enabled.has(product.marketplace),
-    );
+    _validateStatus(status);
+    return (await this._pages.read(page)).filter((product) => enabled.has(product.marketplace));
   }
 
   private async _upload(
@@ -228,8 +236,7 @@ export class YandexProductSearchService {
         // The catalogue is only a shortcut: on any failure Yandex is asked as for the others.
       }
     }
-    const { status, body } = await this._exchange(
-      'GET',
+    const { status, page } = await this._exchangePage(
       this._yandexOrigin,
       searchPaths.yandexImages,
       [
@@ -237,8 +244,8 @@ export class YandexProductSearchService {
         ['lr', '213'],
       ],
     );
-    _validateResponse(status, body);
-    return parseProducts(this._htmlParser, body, target.marketplace);
+    _validateStatus(status);
+    return this._pages.read(page, target.marketplace);
   }
 
   private async _searchWildberries(query: string): Promise<ProductSearchResult[]> {
@@ -276,14 +283,40 @@ export class YandexProductSearchService {
       read = readResponseText,
     }: { form?: FormData; read?: (r: Response) => Promise<string> } = {},
   ): Promise<_Answer> {
+    return this._send(method, origin, path, parameters, form, async (response) => ({
+      status: response.status,
+      body: await read(response),
+    }));
+  }
+
+  /** A result page's request: its body is handed on as bytes, to be decoded where it is read. */
+  private _exchangePage(
+    origin: string,
+    path: string,
+    parameters: readonly (readonly [string, string])[],
+  ): Promise<{ status: number; page: ResultPage }> {
+    return this._send('GET', origin, path, parameters, undefined, async (response) => ({
+      status: response.status,
+      page: {
+        bytes: new Uint8Array(await response.arrayBuffer()),
+        contentType: response.headers.get('content-type') ?? '',
+      },
+    }));
+  }
+
+  private _send<T>(
+    method: 'GET' | 'POST',
+    origin: string,
+    path: string,
+    parameters: readonly (readonly [string, string])[],
+    form: FormData | undefined,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
     // Built by hand, not resolved against the origin, so that a relay's path prefix survives.
     const url = `${origin}${path}?${formEncodeQuery(parameters)}`;
     const request = new Request(url, { method, headers: searchHeaders, body: form });
     return overTheNetwork(
-      this._client.send(request).then(async (response) => ({
-        status: response.status,
-        body: await read(response),
-      })),
+      this._client.send(request).then(read),
       (cause) => new ProductSearchException(_noConnectionMessage, { cause }),
     );
   }

@@ -72,6 +72,18 @@ const _maxToolPasses = 3;
 const _noMessages: readonly ChatMessage[] = Object.freeze([]);
 const _noRefreshes: ReadonlySet<number> = Object.freeze(new Set<number>());
 
+/** Settles in a task of its own, after whatever the current task still does (drawing). */
+function _afterThisTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** One turn as the user sent it: where its answer goes and what it posts. */
 interface _Turn {
   readonly conversationId: string;
@@ -681,7 +693,9 @@ export class ChatViewModel extends ChangeNotifier {
     if (!isCurrent()) return undefined;
     const found = withSearchChecks(result.products, this._now());
     this._editAndNotify(conversationId, (c) => replaceSearchLoading(c, found));
-    // Prices may take long: a reload before the first one must still find the products.
+    // Prices may take long: a reload before the first one must still find the products. The
+    // cards are drawn first: the save of a long history takes the thread for a while.
+    await _afterThisTask();
     await this._persist();
     if (!isCurrent()) return undefined;
     this._recordPrices(found);

@@ -317,4 +317,33 @@ describe('ProductCarousel', () => {
     }
     expect(row.scrollHeight).toBe(row.clientHeight);
   });
+
+  it('builds only the cards in view, more as the row scrolls, and keeps the row its full length', async () => {
+    const many = Array.from({ length: 20 }, (_, i) =>
+      product({ title: `Товар ${i}`, productUrl: `https://www.ozon.ru/product/${i}/` }),
+    );
+    renderWithPictures(
+      <ProductCarousel
+        opener={new RecordingUrlOpener()}
+        message={results('Нашла 20 вариантов', many)}
+      />,
+    );
+    const row = screen.getByTestId('product-carousel-row');
+    const titles = () => screen.getAllByTestId('product-title').map((title) => title.textContent);
+    expect(titles().length).toBeLessThan(6);
+    expect(titles()[0]).toBe('Товар 0');
+    expect(row.scrollWidth).toBe(20 * 208 + 19 * 12);
+
+    row.scrollLeft = 10 * 220;
+    await expect.poll(titles).toContain('Товар 10');
+    expect(titles()).not.toContain('Товар 0');
+    const tenth = screen.getByText('Товар 10').closest('[data-testid="product-card"]')!;
+    expect(tenth.getBoundingClientRect().left - row.getBoundingClientRect().left).toBe(0);
+
+    row.scrollLeft = row.scrollWidth;
+    await expect.poll(titles).toContain('Товар 19');
+    const last = screen.getByText('Товар 19').closest('[data-testid="product-card"]')!;
+    expect(last.getBoundingClientRect().right).toBe(row.getBoundingClientRect().right);
+    expect(row.scrollWidth).toBe(20 * 208 + 19 * 12);
+  });
 });

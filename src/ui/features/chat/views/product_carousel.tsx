@@ -1,34 +1,19 @@
 import { memo, use, useCallback, useContext, useEffect, useRef } from 'react';
-import { VList } from 'virtua';
-import type { VListHandle } from 'virtua';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ChatMessage } from '../../../../domain/models/chat_message';
-import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
 import { LirraAvatar } from '../../../core/lirra_avatar';
 import type { ProductPlace, ShownCarousel } from '../view_models/same_product_offers';
 import { headerShareClass, ShareButton } from './message_actions';
 import { PriceNotesContext } from './price_notes_context';
-import { ProductCard } from './product_card';
+import { ProductCardRow } from './product_card_row';
+import type { ProductCardRowHandle } from './product_card_row';
 import styles from './product_carousel.module.css';
 import { productsShareText } from './product_share_text';
 import { RefreshPricesButton } from './refresh_prices_button';
 import { SameProductLinksContext, useCarouselOffers } from './same_product_links';
 
-// The list sizes itself through its inline style, which a class cannot override. It is as
-// wide as the chat list around it, out to that list's edges (the bleed is set by the list).
-const _rowStyle = {
-  height: 360,
-  width: 'calc(100% + var(--chat-bleed-start, 0px) + var(--chat-bleed-end, 0px))',
-};
-
 // Frames to wait for a card scrolled to before it can take the focus.
 const _focusFrames = 60;
-
-function _itemClass(index: number, count: number): string {
-  const classes = [styles.item, index === 0 ? styles.first : styles.gap];
-  if (index === count - 1) classes.push(styles.last);
-  return classes.join(' ');
-}
 
 /**
  * The found products of one search: a header beside the avatar and a row of cards. Its cards
@@ -51,14 +36,14 @@ export const ProductCarousel = memo(function ProductCarousel({
   const stale = use(PriceNotesContext)?.hasStalePrice(products) ?? false;
   const offers = useCarouselOffers(messageIndex, products, linked);
   const links = useContext(SameProductLinksContext);
-  const listRef = useRef<VListHandle>(null);
+  const listRef = useRef<ProductCardRowHandle>(null);
   const sectionRef = useRef<HTMLElement>(null);
 
   useEffect(() => {
     if (links === undefined || messageIndex === undefined) return;
     let frame = 0;
     const unregister = links.registerCarousel(messageIndex, (productIndex) => {
-      listRef.current?.scrollToIndex(productIndex, { align: 'center', smooth: true });
+      listRef.current?.scrollToCenter(productIndex);
       cancelAnimationFrame(frame);
       let waited = 0;
       // The card may be drawn only once the row has scrolled to it, and is hidden until measured.
@@ -103,30 +88,13 @@ export const ProductCarousel = memo(function ProductCarousel({
         </div>
       )}
       {products.length > 0 && (
-        <VList
+        <ProductCardRow
           ref={listRef}
-          className={styles.row}
-          style={_rowStyle}
-          horizontal
-          data={products as ProductSearchResult[]}
-          itemSize={220}
-          data-testid="product-carousel-row"
-        >
-          {(product, index) => (
-            <div
-              key={index}
-              className={_itemClass(index, products.length)}
-              data-product-index={index}
-            >
-              <ProductCard
-                product={product}
-                opener={opener}
-                offers={offers?.[index]}
-                onShowOffer={links === undefined ? undefined : showOffer}
-              />
-            </div>
-          )}
-        </VList>
+          products={products}
+          opener={opener}
+          offers={offers}
+          onShowOffer={links === undefined ? undefined : showOffer}
+        />
       )}
     </section>
   );

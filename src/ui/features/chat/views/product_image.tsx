@@ -58,6 +58,23 @@ function _initialLoad(url: string, loader: PictureLoader): _Load {
 /** The chat screen hands its picture loader to every product picture below it. */
 export const PictureLoaderContext = createContext<PictureLoader | undefined>(undefined);
 
+/** Runs `callback` once the next frame has been painted, in a task of its own. */
+function _afterNextPaint(callback: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) callback();
+    };
+    channel.port2.postMessage(undefined);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
 function usePictureLoader(): PictureLoader {
   const loader = useContext(PictureLoaderContext);
   if (loader === undefined) throw new Error('ProductImage needs a PictureLoaderContext');
@@ -93,7 +110,9 @@ export const ProductImage = memo(function ProductImage({
   useEffect(() => {
     if (!reading) return;
     const controller = new AbortController();
-    void (async () => {
+    // The cards are painted first; their pictures are asked for after that frame.
+    const cancelStart = _afterNextPaint(() => void load());
+    const load = async () => {
       let response: Response;
       try {
         response = await loader.fetch(url, controller.signal);
@@ -113,8 +132,11 @@ export const ProductImage = memo(function ProductImage({
       } catch {
         if (!controller.signal.aborted) setLoad({ url, phase: 'failed' });
       }
-    })();
-    return () => controller.abort();
+    };
+    return () => {
+      cancelStart();
+      controller.abort();
+    };
   }, [url, reading, loader]);
 
   if (load.phase === 'failed') {
@@ -140,6 +162,8 @@ export const ProductImage = memo(function ProductImage({
           src={src}
           alt={title}
           referrerPolicy="no-referrer"
+          // The cards are painted without waiting for their pictures to be decoded.
+          decoding="async"
           draggable={false}
           data-testid="product-image"
           onLoad={() => {

@@ -1,0 +1,65 @@
+import type { Marketplace } from '../../domain/models/enums';
+import { ProductSearchException } from '../../domain/models/exceptions';
+import type { ProductSearchResult } from '../../domain/models/product_search_result';
+import type { HtmlParser } from '../platform/html_parser';
+import { decodeResponseText } from './response_text';
+import { parseProducts } from './yandex_result_page';
+
+/** A result page as it arrived: its body's bytes and its content type. */
+export interface ResultPage {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+}
+
+/**
+ * Reads the products of a Yandex result page (see `parseProducts`), maybe off the page's
+ * thread; a captcha page instead is refused with a `ProductSearchException`.
+ */
+export interface ResultPageReader {
+  read(page: ResultPage, onlyMarketplace?: Marketplace): Promise<ProductSearchResult[]>;
+  /** Pages will come soon: get ready to read them (start what takes time to start). */
+  prepare?(): void;
+}
+
+export const captchaMessage = 'Сервис поиска временно ограничил запросы. Повторите позже.';
+
+/** Decodes the page, refuses a captcha page, reads the products with `parser`. */
+export function readResultPage(
+  parser: HtmlParser,
+  page: ResultPage,
+  onlyMarketplace?: Marketplace,
+): ProductSearchResult[] {
+  const body = decodeResponseText(page.bytes, page.contentType);
+  const lower = body.toLowerCase();
+  if (lower.includes('showcaptcha') || lower.includes('x-yandex-captcha')) {
+    throw new ProductSearchException(captchaMessage);
+  }
+  return parseProducts(parser, body, onlyMarketplace);
+}
+
+/** Reads pages where it is called, with `parser`. */
+export class InlineResultPageReader implements ResultPageReader {
+  constructor(private readonly _parser: HtmlParser) {}
+
+  async read(page: ResultPage, onlyMarketplace?: Marketplace): Promise<ProductSearchResult[]> {
+    return readResultPage(this._parser, page, onlyMarketplace);
+  }
+}
+
+/** What the page thread asks the result page worker. */
+export interface ResultPageRequest {
+  readonly id: number;
+  readonly page: ResultPage;
+  readonly onlyMarketplace?: Marketplace;
+}
+
+/**
+ * What the worker answers: the products' JSON forms; or the message of the search's refusal
+ * of the page (a captcha); or, when it could not read the page at all, why.
+ */
+export interface ResultPageReply {
+  readonly id: number;
+  readonly products?: readonly unknown[];
+  readonly refusal?: string;
+  readonly error?: string;
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { fixturePages } from '../../../tests/fakes/fixtures/result_pages';
+import expected from '../../../tests/fakes/fixtures/result_pages_expected.json';
+import { ProductSearchException } from '../../domain/models/exceptions';
+import { DomHtmlParser } from '../platform/html_parser';
+import { captchaMessage, InlineResultPageReader } from './result_page_reader';
+import type { ResultPageReader } from './result_page_reader';
+import { startResultPageWorker, WorkerResultPageReader } from './worker_result_page_reader';
+
+const pinned = expected as Record<string, unknown>;
+const encoder = new TextEncoder();
+const inline = new InlineResultPageReader(new DomHtmlParser());
+const nowhere: ResultPageReader = {
+  read: () => Promise.reject(new Error('read on the page thread')),
+};
+
+async function readAll(reader: ResultPageReader) {
+  // All at once, as a search asks for its pages.
+  const read = await Promise.all(
+    fixturePages.map(({ html, onlyMarketplace }) =>
+      reader.read(
+        { bytes: encoder.encode(html), contentType: 'text/html; charset=utf-8' },
+        onlyMarketplace,
+      ),
+    ),
+  );
+  return Object.fromEntries(
+    fixturePages.map(({ name }, index) => [name, read[index]!.map((p) => p.toJson())]),
+  );
+}
+
+describe('WorkerResultPageReader', () => {
+  it.each([1, 3])(
+    'reads every page in %i worker(s), as the browser parser reads it',
+    async (pool) => {
+      let started = 0;
+      const reader = new WorkerResultPageReader(
+        nowhere,
+        () => {
+          started++;
+          return startResultPageWorker();
+        },
+        pool,
+      );
+      const read = await readAll(reader);
+      for (const { name } of fixturePages) expect(read[name], name).toEqual(pinned[name]);
+      await readAll(reader);
+      expect(started).toBe(pool);
+    },
+  );
+
+  it.each([
+    [
+      'cannot be created',
+      () => {
+        throw new Error('no workers here');
+      },
+    ],
+    ['cannot load its code', () => new Worker('/no-such-worker.js', { type: 'module' })],
+  ])('reads on the page thread when the worker %s', async (_, start: () => Worker) => {
+    const read = await readAll(new WorkerResultPageReader(inline, start));
+    for (const { name } of fixturePages) expect(read[name], name).toEqual(pinned[name]);
+  });
+
+  it('refuses a captcha page as the search does, from the worker', async () => {
+    const reader = new WorkerResultPageReader(nowhere);
+    const captcha = encoder.encode('<html><body><form action="/showcaptcha"></form></body></html>');
+    await expect(
+      reader.read({ bytes: captcha, contentType: 'text/html; charset=utf-8' }),
+    ).rejects.toThrow(new ProductSearchException(captchaMessage));
+  });
+});

@@ -1,0 +1,116 @@
+import type { Marketplace } from '../../domain/models/enums';
+import { ProductSearchException } from '../../domain/models/exceptions';
+import { ProductSearchResult } from '../../domain/models/product_search_result';
+import type {
+  ResultPage,
+  ResultPageReader,
+  ResultPageReply,
+  ResultPageRequest,
+} from './result_page_reader';
+
+/** Starts the result page worker, a chunk of its own that loads with the first search only. */
+export function startResultPageWorker(): Worker {
+  return new Worker(new URL('./result_page_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'result-pages',
+  });
+}
+
+interface _Waiting {
+  readonly request: ResultPageRequest;
+  readonly resolve: (products: Promise<ProductSearchResult[]>) => void;
+}
+
+/** Workers for the seven pages of a search that arrive together, leaving a core to the page. */
+function _defaultPoolSize(): number {
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  return Math.max(1, Math.min(3, cores - 1));
+}
+
+/**
+ * Reads result pages in workers, so that a search's pages do not hold up the page's thread
+ * while the cards are drawn; the pages of one search are shared out between a few workers,
+ * started when a search begins. A worker that cannot start or breaks, and a page it cannot
+ * read, go to `fallback`, which reads as the workers would.
+ */
+export class WorkerResultPageReader implements ResultPageReader {
+  private _workers: Worker[] | undefined;
+  private _broken = false;
+  private _nextId = 0;
+  private readonly _waiting = new Map<number, _Waiting>();
+
+  constructor(
+    private readonly _fallback: ResultPageReader,
+    private readonly _start: () => Worker = startResultPageWorker,
+    private readonly _poolSize: number = _defaultPoolSize(),
+  ) {}
+
+  prepare(): void {
+    this._running();
+  }
+
+  read(page: ResultPage, onlyMarketplace?: Marketplace): Promise<ProductSearchResult[]> {
+    const workers = this._running();
+    if (workers === undefined) return this._fallback.read(page, onlyMarketplace);
+    const request: ResultPageRequest = { id: this._nextId++, page, onlyMarketplace };
+    const worker = workers[request.id % workers.length]!;
+    return new Promise<Promise<ProductSearchResult[]>>((resolve) => {
+      this._waiting.set(request.id, { request, resolve });
+      worker.postMessage(request);
+    }).then((products) => products);
+  }
+
+  private _running(): Worker[] | undefined {
+    if (this._broken) return undefined;
+    if (this._workers !== undefined) return this._workers;
+    const workers: Worker[] = [];
+    try {
+      for (let i = 0; i < this._poolSize; i++) workers.push(this._started(this._start()));
+    } catch {
+      workers.forEach((worker) => worker.terminate());
+      this._broken = true;
+      return undefined;
+    }
+    this._workers = workers;
+    return workers;
+  }
+
+  private _started(worker: Worker): Worker {
+    worker.onmessage = (event: MessageEvent<ResultPageReply>) => this._answer(event.data);
+    // A worker that cannot load its code, or fails, reads nothing more: the rest goes inline.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this._break();
+    };
+    worker.onmessageerror = () => this._break();
+    return worker;
+  }
+
+  private _answer(reply: ResultPageReply): void {
+    const waiting = this._waiting.get(reply.id);
+    if (waiting === undefined) return;
+    this._waiting.delete(reply.id);
+    if (reply.products !== undefined) {
+      waiting.resolve(
+        Promise.resolve(reply.products.map((json) => ProductSearchResult.fromJson(json))),
+      );
+    } else if (reply.refusal !== undefined) {
+      waiting.resolve(Promise.reject(new ProductSearchException(reply.refusal)));
+    } else {
+      waiting.resolve(this._inline(waiting.request));
+    }
+  }
+
+  private _break(): void {
+    this._broken = true;
+    this._workers?.forEach((worker) => worker.terminate());
+    this._workers = undefined;
+    const waiting = [...this._waiting.values()];
+    this._waiting.clear();
+    for (const { request, resolve } of waiting) resolve(this._inline(request));
+  }
+
+  private _inline(request: ResultPageRequest): Promise<ProductSearchResult[]> {
+    return this._fallback.read(request.page, request.onlyMarketplace);
+  }
+}
