@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref, UIEvent } from 'react';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import type { ProductSearchResult } from '../../../../domain/models/product_search_result';
@@ -74,6 +74,18 @@ export function ProductCardRow({
     }),
     [count],
   );
+  // The row's own width (a wide window, a narrow column) is known once it has been laid out;
+  // it comes in the observer's answer, so nothing waits for it.
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const next = cardsInView(count, row.scrollLeft, row.clientWidth);
+      setRange((shown) => (shown.start === next.start && shown.end === next.end ? shown : next));
+    });
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [count]);
   const start = Math.min(range.start, count - 1);
   const end = Math.min(Math.max(range.end, start + 1), count);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
