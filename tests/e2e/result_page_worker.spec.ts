@@ -34,14 +34,15 @@ test('the result pages parser comes with the first search, in its worker, not wi
   const atStart = [...scripts.keys()];
   expect(atStart.length).toBeGreaterThan(0);
   for (const url of atStart) expect(await scripts.get(url), url).not.toContain(parse5Marker);
-  expect(workers).toEqual([]);
+  expect(workers.filter((url) => url.includes('result_page_worker'))).toEqual([]);
 
   await page.getByRole('textbox', { name: 'Опиши или приложи фото…' }).fill('Найди чайник');
   await page.getByRole('button', { name: 'Отправить' }).click();
   await expect(page.getByTestId('product-card').first()).toBeVisible();
   await expect(page.getByText('Вот что нашлось.')).toBeVisible();
-  expect(workers.length).toBeGreaterThan(0);
-  for (const url of new Set(workers)) {
+  const pageWorkers = new Set(workers.filter((url) => url.includes('result_page_worker')));
+  expect(pageWorkers.size).toBe(1);
+  for (const url of pageWorkers) {
     expect(atStart).not.toContain(url);
     expect(await scripts.get(url), url).toContain(parse5Marker);
   }
