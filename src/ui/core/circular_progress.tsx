@@ -72,13 +72,20 @@ function _turns(degrees: readonly number[], easing: string): Keyframe[] {
 }
 
 // The arc's head and tail: the halves swing out and back while the whole turns.
-const _containerTurn = { keyframes: _turns([0, 360], 'linear'), duration: 1568 };
+// Every part moves in steps of one 24th of a second, all at the same moments: the page is
+// woken for each step, far less often than for a frame-by-frame turn, which a spinner this
+// small hardly shows. The durations are whole numbers of steps.
+const _step = 1000 / 24;
+const _containerTurn = { keyframes: _turns([0, 360], 'linear'), duration: 38 * _step };
 const _layerTurn = {
   keyframes: _turns([0, 135, 270, 405, 540, 675, 810, 945, 1080], _standard),
-  duration: 5332,
+  duration: 128 * _step,
 };
-const _leftSwing = { keyframes: _turns([265, 130, 265], _standard), duration: 1333 };
-const _rightSwing = { keyframes: _turns([-265, -130, -265], _standard), duration: 1333 };
+const _leftSwing = { keyframes: _turns([265, 130, 265], _standard), duration: 32 * _step };
+const _rightSwing = {
+  keyframes: _turns([-265, -130, -265], _standard),
+  duration: 32 * _step,
+};
 
 /**
  * The spinner's turning parts, run as script animations: they run on the compositor like CSS
@@ -102,6 +109,7 @@ function useSpinnerTurns() {
       typeof element?.animate === 'function'
         ? element.animate(turn.keyframes, {
             duration: turn.duration * slow,
+            easing: `steps(${Math.round((turn.duration * slow) / _step)}, end)`,
             iterations: Infinity,
             fill: 'both',
           })
