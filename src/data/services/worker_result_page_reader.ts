@@ -21,6 +21,16 @@ interface _Waiting {
   readonly resolve: (products: Promise<ProductSearchResult[]>) => void;
 }
 
+const _warmUpPage = {
+  bytes: new TextEncoder().encode(
+    '<!DOCTYPE html><html><head><title>Поиск</title></head><body>' +
+      '<div class="serp-item" data-bem="{&quot;serp-item&quot;:{&quot;snippet&quot;:' +
+      '{&quot;url&quot;:&quot;https://www.ozon.ru/product/1/&quot;}}}"><a href="/">' +
+      '<img src="/p.png" alt=""></a></div></body></html>',
+  ),
+  contentType: 'text/html; charset=utf-8',
+};
+
 /** Workers for the seven pages of a search that arrive together, leaving a core to the page. */
 function _defaultPoolSize(): number {
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
@@ -46,7 +56,12 @@ export class WorkerResultPageReader implements ResultPageReader {
   ) {}
 
   prepare(): void {
-    this._running();
+    const started = this._workers === undefined;
+    const workers = this._running();
+    if (!started || workers === undefined) return;
+    // A first page read in a fresh worker runs its parser cold and slowly: give each a small
+    // one while the search's requests are on their way.
+    for (const worker of workers) worker.postMessage({ id: -1, page: _warmUpPage });
   }
 
   read(page: ResultPage, onlyMarketplace?: Marketplace): Promise<ProductSearchResult[]> {
