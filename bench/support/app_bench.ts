@@ -121,7 +121,8 @@ export function wallNow(): number {
  * TypeScript runner). `__probe.whenPainted(callback)` calls back, with the wall-clock time,
  * once the frame that shows the document as it is now has been painted: when called from
  * inside a frame (an animation-frame or resize-observer callback, or a microtask that one
- * queued), that frame; otherwise the next one. A message posted from the frame is handled right after its rendering.
+ * queued), that frame; otherwise the next one. A message posted from the frame is handled
+ * right after its rendering.
  */
 export const paintProbeScript = `(() => {
   const probe = { inFrame: 0, watchers: [] };
