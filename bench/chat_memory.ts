@@ -6,10 +6,6 @@
  * (what the new messages themselves hold is far less), so nothing a turn leaves behind piles up.
  */
 import type { Assistant, AssistantEvent } from '../server/assistant';
-import { ChatConversation } from '../src/domain/models/chat_conversation';
-import { ChatMessage } from '../src/domain/models/chat_message';
-import { DateTime } from '../src/domain/models/date_time';
-import { ProductSearchResult } from '../src/domain/models/product_search_result';
 import {
   buildApp,
   inFreshPage,
@@ -19,53 +15,12 @@ import {
   storeHistory,
 } from './support/app_bench';
 import { atMost, reportGoals } from './support/goals';
+import { storedHistory } from './support/stored_history';
 
 const historySize = 2000;
 const turns = 50;
 const deltasPerTurn = 30;
 const megabyte = 1024 * 1024;
-
-function history(): string {
-  const messages: ChatMessage[] = [];
-  for (let i = 0; i < historySize; i++) {
-    if (i % 9 === 8) {
-      messages.push(
-        new ChatMessage({
-          role: 'assistant',
-          content: 'Нашла 3 вариантов',
-          kind: 'productResults',
-          products: [0, 1, 2].map(
-            (n) =>
-              new ProductSearchResult({
-                title: `Куртка зимняя, модель ${i}-${n}`,
-                productUrl: `https://www.ozon.ru/product/kurtka-${i}-${n}/`,
-                imageUrl: '/assets/images/lirra_app_icon.png',
-                domain: 'ozon.ru',
-                marketplace: 'ozon',
-                article: String(100000 + i * 3 + n),
-                priceText: `${4990 + n * 100} ₽`,
-                priceState: 'resolved',
-              }),
-          ),
-        }),
-      );
-      continue;
-    }
-    const user = i % 2 === 0;
-    messages.push(
-      new ChatMessage({
-        role: user ? 'user' : 'assistant',
-        content: user
-          ? `Вопрос ${i}: а есть потеплее?`
-          : `Ответ ${i}. Вот **что** нашлось: у первой модели лучше отзывы, вторая дешевле.`,
-      }),
-    );
-  }
-  const at = DateTime.fromMicroseconds(1_742_000_000_000_000);
-  return JSON.stringify([
-    new ChatConversation('1742000000000000', 'Куртки', at, at, messages).toJson(),
-  ]);
-}
 
 class StreamingAssistant implements Assistant {
   async *respond(): AsyncGenerator<AssistantEvent> {
@@ -82,7 +37,7 @@ const server = await startServer(app.outDir, { assistant: new StreamingAssistant
 const browser = await launchChromium();
 try {
   await inFreshPage(browser, async (bench) => {
-    await storeHistory(bench.page, server.url, history());
+    await storeHistory(bench.page, server.url, storedHistory(historySize));
     await bench.page.goto(`${server.url}/chat`);
     await bench.page.getByTestId('message-list').waitFor();
     await sleep(1000);

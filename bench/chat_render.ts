@@ -6,21 +6,13 @@
  * 500 messages to that with 10 (goal ≤ 1.5) and the most message items in the page at once
  * for the 500-message conversation (goal ≤ 40).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { openBuiltPage, taskMilliseconds } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
 import { inTurn, median } from './support/measure';
 
 const runs = 3;
 const deltas = 500;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface BenchWindow {
   benchChat: {
@@ -28,11 +20,6 @@ interface BenchWindow {
     stream(count: number): Promise<number>;
     finish(): Promise<void>;
   };
-}
-
-async function taskMilliseconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
 }
 
 async function streamInto(page: Page, cdp: CDPSession, messages: number) {
@@ -50,35 +37,8 @@ async function streamInto(page: Page, cdp: CDPSession, messages: number) {
   return { perDelta, mostItems };
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'lirra-chat-render-'));
-await build({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  plugins: [react()],
-  base: './',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: join(root, 'bench/browser/chat_render.html') },
-  },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+const { page, cdp, close } = await openBuiltPage('bench/browser/chat_render.html', 'benchChat');
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const origin = server.resolvedUrls!.local[0]!;
-  await page.goto(new URL('bench/browser/chat_render.html', origin).href);
-  await page.waitForFunction(() => 'benchChat' in window);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-
   const small: number[] = [];
   const large: number[] = [];
   const ratios: number[] = [];
@@ -101,7 +61,5 @@ try {
   atMost('most message items in the page with 500 messages', mostItems, 40, 0);
   reportGoals();
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -14,10 +14,6 @@
  * second while the thinking indicator is shown (goal ≤ 5 ms).
  */
 import type { Assistant, AssistantEvent } from '../server/assistant';
-import { ChatConversation } from '../src/domain/models/chat_conversation';
-import { ChatMessage } from '../src/domain/models/chat_message';
-import { DateTime } from '../src/domain/models/date_time';
-import { ProductSearchResult } from '../src/domain/models/product_search_result';
 import type { BenchPage } from './support/app_bench';
 import {
   Latch,
@@ -31,6 +27,7 @@ import {
 } from './support/app_bench';
 import { atMost, reportGoals } from './support/goals';
 import { inTurn, median, percentile } from './support/measure';
+import { storedHistory } from './support/stored_history';
 
 const runs = 3;
 const deltaCount = 200;
@@ -49,48 +46,6 @@ function deltaText(index: number): string {
   const lead = index % 40 >= 30 && index % 40 < 34 ? '\n- ' : '';
   const body = index % 7 === 3 ? `**${word}** ${token(index)}` : `${word} ${token(index)}`;
   return `${lead}${body}${index % 12 === 11 ? '\n\n' : ' '}`;
-}
-
-function history(): string {
-  const messages: ChatMessage[] = [];
-  for (let i = 0; i < historySize; i++) {
-    if (i % 9 === 8) {
-      messages.push(
-        new ChatMessage({
-          role: 'assistant',
-          content: 'Нашла 3 вариантов',
-          kind: 'productResults',
-          products: [0, 1, 2].map(
-            (n) =>
-              new ProductSearchResult({
-                title: `Куртка зимняя, модель ${i}-${n}`,
-                productUrl: `https://www.ozon.ru/product/kurtka-${i}-${n}/`,
-                imageUrl: '/assets/images/lirra_app_icon.png',
-                domain: 'ozon.ru',
-                marketplace: n === 1 ? 'wildberries' : 'ozon',
-                article: String(100000 + i * 3 + n),
-                priceText: `${4990 + n * 100} ₽`,
-                priceState: 'resolved',
-              }),
-          ),
-        }),
-      );
-      continue;
-    }
-    const user = i % 2 === 0;
-    messages.push(
-      new ChatMessage({
-        role: user ? 'user' : 'assistant',
-        content: user
-          ? `Вопрос ${i}: а есть потеплее?`
-          : `Ответ ${i}. Вот **что** нашлось: у первой модели лучше отзывы, вторая дешевле.`,
-      }),
-    );
-  }
-  const at = DateTime.fromMicroseconds(1_742_000_000_000_000);
-  return JSON.stringify([
-    new ChatConversation('1742000000000000', 'Куртки', at, at, messages).toJson(),
-  ]);
 }
 
 /** One streamed answer, held at its gates: before the first delta, the rest and the end. */
@@ -251,7 +206,11 @@ async function stream(
 }
 
 async function appRun(bench: BenchPage, origin: string, assistant: BenchAssistant) {
-  await storeHistory(bench.page, origin, history());
+  await storeHistory(
+    bench.page,
+    origin,
+    storedHistory(historySize, ['ozon', 'wildberries', 'ozon']),
+  );
   await bench.page.goto(`${origin}/chat`);
   const list = bench.page.getByTestId('message-list');
   await list.waitFor();

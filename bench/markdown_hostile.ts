@@ -6,22 +6,14 @@
  * (goal: at most 200 ms, whatever the answer), the time to draw it against the bare text, and
  * how the time grows when the answer doubles (goal: at most 2.5, i.e. linear with room for noise).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
+import { openBuiltPage } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
 import { inTurn, median } from './support/measure';
 
 const runs = 3;
 const longestGoal = 200;
 const growthGoal = 2.5;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Measure {
   characters: number;
@@ -44,32 +36,8 @@ function measure(page: Page, name: string, scale: number, bare: boolean): Promis
   );
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'lirra-markdown-hostile-'));
-await build({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  plugins: [react()],
-  base: './',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: join(root, 'bench/browser/markdown_hostile.html') },
-  },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+const { page, close } = await openBuiltPage('bench/browser/markdown_hostile.html', 'benchMarkdown');
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const origin = server.resolvedUrls!.local[0]!;
-  await page.goto(new URL('bench/browser/markdown_hostile.html', origin).href);
-  await page.waitForFunction(() => 'benchMarkdown' in window);
   const all = await page.evaluate(() => (window as unknown as BenchWindow).benchMarkdown.names);
   // `tsx bench/markdown_hostile.ts table` measures only the shapes whose names hold a word given.
   const wanted = process.argv.slice(2);
@@ -124,8 +92,6 @@ try {
     atMost(`${name}: time for the answer doubled / for the answer`, growth, growthGoal, 2);
   }
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
 reportGoals();

@@ -6,7 +6,7 @@
  * from an in-memory backend at once, so only the view model's own work and its saves are timed.
  * Runs alternate; the median ratio is printed (goal: at most 2).
  */
-import { openDevPage } from './support/dev_page';
+import { openDevPage } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
 import { inTurn, median } from './support/measure';
 

@@ -10,7 +10,7 @@
  * arriving on its own pays. Runs alternate; medians are printed.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { openDevPage, taskMilliseconds } from './support/dev_page';
+import { openDevPage, taskMilliseconds } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
 import { inTurn, median } from './support/measure';
 

@@ -14,23 +14,14 @@
  * median added time (goal ≤ 2 ms) and the median ratio of showing it with / without grouping
  * (goal ≤ 1.1), and, for information, the task time with grouping.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumExecutable } from '../tests/chromium.ts';
-import { taskMilliseconds } from './support/dev_page';
+import { openBuiltPage, taskMilliseconds } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
 import { inTurn, median } from './support/measure';
 
 const runs = 41;
 const warmUps = 3;
 const cpuSlowdown = 4;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface BenchWindow {
   benchGrouping: {
@@ -61,34 +52,11 @@ async function timeShow(page: Page, cdp: CDPSession, index: number, grouped: boo
   return { total, ...shown };
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'lirra-grouping-'));
-await build({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  plugins: [react()],
-  base: './',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: join(root, 'bench/browser/same_product_grouping.html') },
-  },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs });
+const { page, cdp, close } = await openBuiltPage(
+  'bench/browser/same_product_grouping.html',
+  'benchGrouping',
+);
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const origin = server.resolvedUrls!.local[0]!;
-  await page.goto(new URL('bench/browser/same_product_grouping.html', origin).href);
-  await page.waitForFunction(() => 'benchGrouping' in window);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const carousels = await page.evaluate(
     () => (window as unknown as BenchWindow).benchGrouping.carouselCount,
@@ -127,7 +95,5 @@ try {
   atMost('ratio with / without grouping', median(ratios), 1.1);
   reportGoals();
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

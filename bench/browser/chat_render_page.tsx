@@ -9,8 +9,7 @@ import { chatFixture, delta, done } from '../../tests/fakes/chat_fixture';
 import type { ChatFixture } from '../../tests/fakes/chat_fixture';
 import { RecordingTextSharing } from '../../tests/fakes/recording_text_sharing';
 import { RecordingUrlOpener } from '../../tests/fakes/recording_url_opener';
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+import { nextFrame } from './frames';
 
 let root: Root | undefined;
 let fixture: ChatFixture | undefined;

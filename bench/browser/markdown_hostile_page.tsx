@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { installAppTheme } from '../../src/ui/core/app_theme';
 import { MarkdownText } from '../../src/ui/features/chat/views/markdown_text';
 import { RecordingUrlOpener } from '../../tests/fakes/recording_url_opener';
+import { nextFrame } from './frames';
 
 const words = (count: number) =>
   Array.from({ length: count }, (_, i) => `слово${i % 10}`).join(' ');
@@ -27,7 +28,6 @@ const shapes: Record<string, (scale: number) => string> = {
   'long code block': (s) => `\`\`\`ts\n${lines(10_000 * s, (i) => `const a${i} = ${i};`)}\n\`\`\``,
 };
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const opener = new RecordingUrlOpener();
 
 /** Draws the text and waits until it is on screen; returns what takes it away again. */

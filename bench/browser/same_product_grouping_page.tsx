@@ -20,6 +20,7 @@ import {
 } from '../../src/ui/features/chat/views/same_product_links';
 import { inlineImageUrl } from '../../tests/fakes/chat_builders';
 import { RecordingUrlOpener } from '../../tests/fakes/recording_url_opener';
+import { frames } from './frames';
 
 const cardsPerCarousel = 20;
 const shops: readonly Marketplace[] = ['ozon', 'wildberries', 'yandexMarket', 'megamarket'];
@@ -99,10 +100,6 @@ function _emptyRoundTrip(): Promise<void> {
   });
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-const frames = async (count: number) => {
-  for (let i = 0; i < count; i++) await nextFrame();
-};
 const benchGrouping = {
   carouselCount,
 

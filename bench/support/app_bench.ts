@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { startLirraServer } from '../../server/app';
 import type { LirraServerOptions, LirraServer } from '../../server/app';
 import { buildLayout } from '../../server/build_layout';
+import { storeAppValues } from '../../tests/app_store_values';
 import { chromiumArgs, chromiumExecutable } from '../../tests/chromium.ts';
 
 const _root = fileURLToPath(new URL('../..', import.meta.url));
@@ -175,23 +176,7 @@ export const paintProbeScript = `(() => {
 
 /** Puts a city and a chat history into the app's store, as an earlier visit would have. */
 export async function storeHistory(page: Page, origin: string, history: string): Promise<void> {
-  await page.goto(`${origin}/manifest.webmanifest`);
-  await page.evaluate(async (values) => {
-    const request = indexedDB.open('lirra', 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('values');
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('no database'));
-    });
-    const transaction = database.transaction('values', 'readwrite');
-    const store = transaction.objectStore('values');
-    for (const [key, value] of Object.entries(values)) store.put(value, key);
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('not written'));
-    });
-    database.close();
-  }, historyValues(history));
+  await storeAppValues(page, `${origin}/manifest.webmanifest`, historyValues(history));
 }
 
 function historyValues(history: string): Record<string, string> {

@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import type { HistoryShape } from '../browser/history_save_page';
-import { openDevPage, taskMilliseconds } from './dev_page';
+import { openDevPage, taskMilliseconds } from './browser_page';
 import { inTurn } from './measure';
 
 type Step = 'saveAfterChange' | 'plainPut' | 'fullStringify';

@@ -1,6 +1,7 @@
 /** Page helpers for the chat screen's browser tests. */
 import type { Locator, Page } from '@playwright/test';
 import type { ChatConversation } from '../../src/domain/models/chat_conversation';
+import { storeAppValues } from '../app_store_values';
 
 /**
  * Puts a city and a chat history into the app's store before it starts, then opens the chat.
@@ -12,23 +13,7 @@ export async function openChat(
 ): Promise<void> {
   const document =
     typeof history === 'string' ? history : JSON.stringify(history.map((c) => c.toJson()));
-  await page.goto('/assets/images/lirra_app_icon.png');
-  await page.evaluate(async (values) => {
-    const request = indexedDB.open('lirra', 1);
-    request.onupgradeneeded = () => request.result.createObjectStore('values');
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('no database'));
-    });
-    const transaction = database.transaction('values', 'readwrite');
-    const store = transaction.objectStore('values');
-    for (const [key, value] of Object.entries(values)) store.put(value, key);
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('not written'));
-    });
-    database.close();
-  }, historyValues(document));
+  await storeAppValues(page, '/assets/images/lirra_app_icon.png', historyValues(document));
   await page.goto('/chat');
   await page.getByTestId('chat-screen').waitFor();
 }
