@@ -2,14 +2,15 @@
  * Hostile assistant answers in Chromium (production build, CPU unthrottled, 390 × 844): deep
  * quotes, lists and emphasis, runs of emphasised links, 150,000 words, long tables, lists and
  * code, up to about 1 MB. Each is drawn by the answer bubble until all of it is on screen, and
- * as bare wrapped text (the baseline), in alternating order. Prints per shape the longest task
- * (goal: at most 200 ms, whatever the answer), the time to draw it against the bare text, and
- * how the time grows when the answer doubles (goal: at most 2.5, i.e. linear with room for noise).
+ * as bare wrapped text (the baseline), and by the bubble at twice its size; the three take turns
+ * at going first. Prints per shape the longest task (goal: at most 200 ms, whatever the
+ * answer), the time to draw it against the bare text, and how the time grows when the answer
+ * doubles (goal: at most 2.5, i.e. linear with room for noise).
  */
 import type { Page } from 'playwright-core';
 import { openBuiltPage } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
-import { inTurn, median } from './support/measure';
+import { inRotation, median } from './support/measure';
 
 const runs = 3;
 const longestGoal = 200;
@@ -42,7 +43,9 @@ try {
   // `tsx bench/markdown_hostile.ts table` measures only the shapes whose names hold a word given.
   const wanted = process.argv.slice(2);
   const names = all.filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)));
-  console.log(`${runs} runs per shape, bubble and bare text alternating, production build`);
+  console.log(
+    `${runs} runs per shape, bubble, bare text and bubble at twice the size in rotation, production build`,
+  );
   console.log(
     'shape'.padEnd(28) +
       'chars'.padStart(9) +
@@ -59,14 +62,14 @@ try {
     const bare: Measure[] = [];
     const doubled: Measure[] = [];
     for (let run = 0; run < runs; run++) {
-      const [drawn, plain] = await inTurn(
-        run,
+      const [drawn, plain, twice] = await inRotation(run, [
         () => measure(page, name, 1, false),
         () => measure(page, name, 1, true),
-      );
-      ours.push(drawn);
-      bare.push(plain);
-      doubled.push(await measure(page, name, 2, false));
+        () => measure(page, name, 2, false),
+      ]);
+      ours.push(drawn!);
+      bare.push(plain!);
+      doubled.push(twice!);
     }
     const longest = Math.max(...ours.map((m) => m.longest), ...doubled.map((m) => m.longest));
     const elapsed = median(ours.map((m) => m.elapsed));

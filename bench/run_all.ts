@@ -1,13 +1,14 @@
 /**
  * Runs the benchmarks one after another, each in its own process so that one cannot warm up
  * or slow down the next: `npm run bench` runs them all, `npm run bench -- chat_stream` only
- * the ones named. Ends with the list of missed goals (and of benchmarks that failed to run)
- * and exit code 1 when there is any.
+ * the ones named. Ends with the list of missed goals and of benchmarks that failed (a crash,
+ * also one after some goals were missed), and exit code 1 when there is any.
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { goalsMissedExitCode } from './support/goals';
 
 const folder = import.meta.dirname;
 const available = readdirSync(folder)
@@ -25,7 +26,7 @@ if (unknown.length > 0) {
 const tsx = join(folder, '..', 'node_modules', '.bin', 'tsx');
 
 /** Runs one benchmark, passing its output through; gives its exit code and missed goals. */
-function run(name: string): Promise<{ code: number | null; missed: string[] }> {
+function run(name: string): Promise<{ code: number | string; missed: string[] }> {
   const child = spawn(tsx, [join(folder, `${name}.ts`)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const missed: string[] = [];
   createInterface({ input: child.stdout }).on('line', (line) => {
@@ -33,8 +34,8 @@ function run(name: string): Promise<{ code: number | null; missed: string[] }> {
     if (line.startsWith('goal missed: ')) missed.push(line.slice('goal missed: '.length));
   });
   return new Promise((resolve) => {
-    child.on('error', () => resolve({ code: null, missed }));
-    child.on('close', (code) => resolve({ code, missed }));
+    child.on('error', (error) => resolve({ code: error.message, missed }));
+    child.on('close', (code, signal) => resolve({ code: code ?? `signal ${signal}`, missed }));
   });
 }
 
@@ -43,7 +44,9 @@ for (const name of requested.length > 0 ? requested : available) {
   console.log(`\n== ${name}`);
   const { code, missed } = await run(name);
   problems.push(...missed.map((goal) => `${name}: goal missed: ${goal}`));
-  if (code !== 0 && missed.length === 0) problems.push(`${name}: failed (exit ${code})`);
+  const onlyMissed = code === goalsMissedExitCode && missed.length > 0;
+  if (code !== 0 && !onlyMissed)
+    problems.push(`${name}: failed (${typeof code === 'number' ? `exit ${code}` : code})`);
 }
 if (problems.length > 0) {
   console.log(`\n${problems.length} problem(s):`);

@@ -26,3 +26,20 @@ export async function inTurn<A, B>(
   const second = await b();
   return [await a(), second];
 }
+
+/**
+ * Runs every task once, starting from task `run` (modulo their count) and going round, so that
+ * over as many runs as there are tasks each runs once in every place; the results come back in
+ * the tasks' own order.
+ */
+export async function inRotation<T>(
+  run: number,
+  tasks: readonly (() => Promise<T> | T)[],
+): Promise<T[]> {
+  const results: T[] = new Array<T>(tasks.length);
+  for (let i = 0; i < tasks.length; i++) {
+    const index = (run + i) % tasks.length;
+    results[index] = await tasks[index]!();
+  }
+  return results;
+}
