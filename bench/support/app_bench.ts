@@ -122,8 +122,9 @@ export function wallNow(): number {
  * TypeScript runner). `__probe.whenPainted(callback)` calls back, with the wall-clock time,
  * once the frame that shows the document as it is now has been painted: when called from
  * inside a frame (an animation-frame or resize-observer callback, or a microtask that one
- * queued), that frame; otherwise the next one. A message posted from the frame is handled
- * right after its rendering.
+ * queued), that frame; otherwise the next one. A task of the highest priority posted from the
+ * frame runs right after its rendering, ahead of tasks queued before it (a message, a timer, a
+ * network reply), which run after the frame was painted and are no part of its time.
  */
 export const paintProbeScript = `(() => {
   const probe = { inFrame: 0, watchers: [] };
@@ -150,15 +151,10 @@ export const paintProbeScript = `(() => {
       });
     }
   };
-  const channel = new MessageChannel();
-  const waiting = [];
-  channel.port1.onmessage = () => {
-    const now = performance.timeOrigin + performance.now();
-    for (const callback of waiting.splice(0)) callback(now);
-  };
   const afterThisFrame = (callback) => {
-    waiting.push(callback);
-    channel.port2.postMessage(0);
+    scheduler.postTask(() => callback(performance.timeOrigin + performance.now()), {
+      priority: 'user-blocking',
+    });
   };
   probe.whenPainted = (callback) => {
     if (probe.inFrame > 0) afterThisFrame(callback);
