@@ -201,23 +201,35 @@ async function armCards(bench: BenchPage, rows: string, card: string, cards: num
   );
 }
 
-/** Painted time minus the latest arrival of a response whose address contains `part`. */
+/**
+ * Painted time minus the latest arrival of a response whose address contains `part`, made by
+ * the page or by one of its workers (a worker's responses are in its own timeline).
+ */
 async function cardsLatency(bench: BenchPage, part: string): Promise<number> {
   await bench.page.waitForFunction(
     () => (window as unknown as { __cards: { paintedAt: number } }).__cards.paintedAt > 0,
     undefined,
     { polling: 100, timeout: 60_000 },
   );
-  return bench.page.evaluate((part) => {
+  const arrivalsSince = ({ part, since }: { part: string; since: number }) =>
+    performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) => entry.name.includes(part) && performance.timeOrigin + entry.startTime >= since,
+      )
+      .map((entry) => performance.timeOrigin + (entry as PerformanceResourceTiming).responseEnd);
+  const { armedAt, paintedAt } = await bench.page.evaluate(() => {
     const state = (window as unknown as { __cards: { armedAt: number; paintedAt: number } })
       .__cards;
-    const arrivals = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes(part) && entry.startTime >= state.armedAt)
-      .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-    if (arrivals.length === 0) throw new Error(`no response of ${part}`);
-    return state.paintedAt - (performance.timeOrigin + Math.max(...arrivals));
-  }, part);
+    return { armedAt: performance.timeOrigin + state.armedAt, paintedAt: state.paintedAt };
+  });
+  const since = { part, since: armedAt };
+  const arrivals = await bench.page.evaluate(arrivalsSince, since);
+  for (const worker of bench.page.workers()) {
+    arrivals.push(...(await worker.evaluate(arrivalsSince, since)));
+  }
+  if (arrivals.length === 0) throw new Error(`no response of ${part}`);
+  return paintedAt - Math.max(...arrivals);
 }
 
 async function appRun(bench: BenchPage, origin: string): Promise<number[]> {

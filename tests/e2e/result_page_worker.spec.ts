@@ -46,4 +46,18 @@ test('the result pages parser comes with the first search, in its worker, not wi
     expect(atStart).not.toContain(url);
     expect(await scripts.get(url), url).toContain(parse5Marker);
   }
+
+  // The workers fetch the pages too: none of their bytes comes to the page.
+  const searches = () =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => url.includes('/images/search'));
+  const inWorkers = [];
+  for (const worker of page.workers()) {
+    if (worker.url().includes('result_page_worker'))
+      inWorkers.push(...(await worker.evaluate(searches)));
+  }
+  expect(inWorkers.length).toBeGreaterThan(0);
+  expect(await page.evaluate(searches)).toEqual([]);
 });

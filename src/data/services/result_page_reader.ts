@@ -11,6 +11,12 @@ export interface ResultPage {
   readonly contentType: string;
 }
 
+/** A result page fetched where it is read: the response's status, its products when 200. */
+export interface FetchedResultPage {
+  readonly status: number;
+  readonly products: ProductSearchResult[];
+}
+
 /**
  * Reads the products of a Yandex result page (see `parseProducts`), maybe off the page's
  * thread; a captcha page instead is refused with a `ProductSearchException`.
@@ -19,6 +25,17 @@ export interface ResultPageReader {
   read(page: ResultPage, onlyMarketplace?: Marketplace): Promise<ProductSearchResult[]>;
   /** Pages will come soon: get ready to read them (start what takes time to start). */
   prepare?(): void;
+  /**
+   * Fetches the page at `url` (a GET with `headers`) and reads it where it is read, so that
+   * its body never comes to the caller's thread; `undefined` when it cannot, and the caller
+   * fetches the page itself. A request that fails on the network rejects with a `TypeError`,
+   * as the Fetch API's does.
+   */
+  fetchAndRead?(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onlyMarketplace?: Marketplace,
+  ): Promise<FetchedResultPage | undefined>;
 }
 
 export const captchaMessage = 'Сервис поиска временно ограничил запросы. Повторите позже.';
@@ -46,20 +63,29 @@ export class InlineResultPageReader implements ResultPageReader {
   }
 }
 
-/** What the page thread asks the result page worker. */
-export interface ResultPageRequest {
+/** What the page thread asks the result page worker: to read `page`, or to fetch and read it. */
+export type ResultPageRequest = {
   readonly id: number;
-  readonly page: ResultPage;
   readonly onlyMarketplace?: Marketplace;
-}
+} & (
+  | { readonly page: ResultPage; readonly fetch?: undefined }
+  | {
+      readonly page?: undefined;
+      readonly fetch: { readonly url: string; readonly headers: Record<string, string> };
+    }
+);
 
 /**
- * What the worker answers: the products' JSON forms; or the message of the search's refusal
- * of the page (a captcha); or, when it could not read the page at all, why.
+ * What the worker answers: the products' JSON forms (with the status of a page it fetched; a
+ * page that was not a 200 is not read); or the message of the search's refusal of the page (a
+ * captcha); or the message of a fetch that failed on the network; or, when it could not read
+ * the page at all, why.
  */
 export interface ResultPageReply {
   readonly id: number;
+  readonly status?: number;
   readonly products?: readonly unknown[];
   readonly refusal?: string;
+  readonly networkFailure?: string;
   readonly error?: string;
 }

@@ -69,4 +69,54 @@ describe('WorkerResultPageReader', () => {
       reader.read({ bytes: captcha, contentType: 'text/html; charset=utf-8' }),
     ).rejects.toThrow(new ProductSearchException(captchaMessage));
   });
+
+  describe('fetching the pages in the worker', () => {
+    const headers = { accept: 'text/html,application/json' };
+
+    it('reads every page it fetched as the browser parser reads it', async () => {
+      const reader = new WorkerResultPageReader(nowhere);
+      const urls = fixturePages.map(({ html }) =>
+        URL.createObjectURL(new Blob([html], { type: 'text/html; charset=utf-8' })),
+      );
+      const fetched = await Promise.all(
+        fixturePages.map(({ onlyMarketplace }, index) =>
+          reader.fetchAndRead(urls[index]!, headers, onlyMarketplace),
+        ),
+      );
+      fixturePages.forEach(({ name }, index) => {
+        expect(fetched[index]?.status, name).toBe(200);
+        expect(
+          fetched[index]?.products.map((p) => p.toJson()),
+          name,
+        ).toEqual(pinned[name]);
+      });
+    });
+
+    it.each<[string, string, (reader: WorkerResultPageReader, url: string) => Promise<unknown>]>([
+      [
+        'fails as the Fetch API does when the server cannot be reached',
+        'http://127.0.0.1:9/search',
+        (reader, url) => expect(reader.fetchAndRead(url, headers)).rejects.toThrow(TypeError),
+      ],
+      [
+        'refuses a captcha page as the search does',
+        URL.createObjectURL(
+          new Blob(['<form action="/showcaptcha"></form>'], { type: 'text/html; charset=utf-8' }),
+        ),
+        (reader, url) =>
+          expect(reader.fetchAndRead(url, headers)).rejects.toThrow(
+            new ProductSearchException(captchaMessage),
+          ),
+      ],
+    ])('%s', async (_, url, check) => {
+      await check(new WorkerResultPageReader(nowhere), url);
+    });
+
+    it('leaves the fetch to the caller when no worker can start', async () => {
+      const reader = new WorkerResultPageReader(inline, () => {
+        throw new Error('no workers here');
+      });
+      expect(await reader.fetchAndRead('/any-page.html', headers)).toBeUndefined();
+    });
+  });
 });

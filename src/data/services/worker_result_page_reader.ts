@@ -2,6 +2,7 @@ import type { Marketplace } from '../../domain/models/enums';
 import { ProductSearchException } from '../../domain/models/exceptions';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
 import type {
+  FetchedResultPage,
   ResultPage,
   ResultPageReader,
   ResultPageReply,
@@ -16,9 +17,11 @@ export function startResultPageWorker(): Worker {
   });
 }
 
-interface _Waiting {
-  readonly request: ResultPageRequest;
-  readonly resolve: (products: Promise<ProductSearchResult[]>) => void;
+/** Takes the worker's reply to a request, or `undefined` when the worker broke before it. */
+type _Waiting = (reply: ResultPageReply | undefined) => void;
+
+function _products(reply: ResultPageReply): ProductSearchResult[] | undefined {
+  return reply.products?.map((json) => ProductSearchResult.fromJson(json));
 }
 
 const _warmUpPage = {
@@ -40,8 +43,10 @@ function _defaultPoolSize(): number {
 /**
  * Reads result pages in workers, so that a search's pages do not hold up the page's thread
  * while the cards are drawn; the pages of one search are shared out between a few workers,
- * started when a search begins. A worker that cannot start or breaks, and a page it cannot
- * read, go to `fallback`, which reads as the workers would.
+ * started when a search begins. The workers fetch the pages too, so that the page's thread
+ * neither receives their bytes nor waits for its own turn to hand them on. A worker that
+ * cannot start or breaks, and a page it cannot read, go to `fallback`, which reads as the
+ * workers would (a page a worker was to fetch is then fetched by the caller).
  */
 export class WorkerResultPageReader implements ResultPageReader {
   private _workers: Worker[] | undefined;
@@ -65,14 +70,43 @@ export class WorkerResultPageReader implements ResultPageReader {
   }
 
   read(page: ResultPage, onlyMarketplace?: Marketplace): Promise<ProductSearchResult[]> {
+    const read = () => this._fallback.read(page, onlyMarketplace);
+    const reply = this._ask({ id: this._nextId++, page, onlyMarketplace });
+    if (reply === undefined) return read();
+    return reply.then((answer) => {
+      const products = answer === undefined ? undefined : _products(answer);
+      if (products !== undefined) return products;
+      if (answer?.refusal !== undefined) throw new ProductSearchException(answer.refusal);
+      return read();
+    });
+  }
+
+  fetchAndRead(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onlyMarketplace?: Marketplace,
+  ): Promise<FetchedResultPage | undefined> {
+    const fetch = { url, headers: { ...headers } };
+    const reply = this._ask({ id: this._nextId++, fetch, onlyMarketplace });
+    if (reply === undefined) return Promise.resolve(undefined);
+    return reply.then((answer) => {
+      if (answer === undefined) return undefined;
+      if (answer.refusal !== undefined) throw new ProductSearchException(answer.refusal);
+      if (answer.networkFailure !== undefined) throw new TypeError(answer.networkFailure);
+      const products = _products(answer);
+      return products === undefined ? undefined : { status: answer.status ?? 200, products };
+    });
+  }
+
+  /** Hands `request` to a worker; `undefined` when no worker runs. */
+  private _ask(request: ResultPageRequest): Promise<ResultPageReply | undefined> | undefined {
     const workers = this._running();
-    if (workers === undefined) return this._fallback.read(page, onlyMarketplace);
-    const request: ResultPageRequest = { id: this._nextId++, page, onlyMarketplace };
+    if (workers === undefined) return undefined;
     const worker = workers[request.id % workers.length]!;
-    return new Promise<Promise<ProductSearchResult[]>>((resolve) => {
-      this._waiting.set(request.id, { request, resolve });
+    return new Promise((resolve) => {
+      this._waiting.set(request.id, resolve);
       worker.postMessage(request);
-    }).then((products) => products);
+    });
   }
 
   private _running(): Worker[] | undefined {
@@ -105,15 +139,7 @@ export class WorkerResultPageReader implements ResultPageReader {
     const waiting = this._waiting.get(reply.id);
     if (waiting === undefined) return;
     this._waiting.delete(reply.id);
-    if (reply.products !== undefined) {
-      waiting.resolve(
-        Promise.resolve(reply.products.map((json) => ProductSearchResult.fromJson(json))),
-      );
-    } else if (reply.refusal !== undefined) {
-      waiting.resolve(Promise.reject(new ProductSearchException(reply.refusal)));
-    } else {
-      waiting.resolve(this._inline(waiting.request));
-    }
+    waiting(reply);
   }
 
   private _break(): void {
@@ -122,10 +148,6 @@ export class WorkerResultPageReader implements ResultPageReader {
     this._workers = undefined;
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
-    for (const { request, resolve } of waiting) resolve(this._inline(request));
-  }
-
-  private _inline(request: ResultPageRequest): Promise<ProductSearchResult[]> {
-    return this._fallback.read(request.page, request.onlyMarketplace);
+    for (const settle of waiting) settle(undefined);
   }
 }

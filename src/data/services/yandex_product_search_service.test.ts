@@ -25,6 +25,8 @@ import { ProductSearchResult } from '../../domain/models/product_search_result';
 import { FetchHttpClient } from '../platform/http_client';
 import type { HttpClient } from '../platform/http_client';
 import { Parse5HtmlParser } from '../platform/parse5_html_parser';
+import { InlineResultPageReader } from './result_page_reader';
+import type { ResultPageReader } from './result_page_reader';
 import { wildberriesImageUrl } from './wildberries_catalogue_search';
 import type { YandexProductSearchOptions } from './yandex_product_search_service';
 import { interleaveProducts, YandexProductSearchService } from './yandex_product_search_service';
@@ -726,5 +728,68 @@ describe('a search relay out of reach', () => {
       'Нет связи с сервисом поиска. Проверьте подключение к интернету и повторите.',
     );
     expect((error as Error).cause).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('a page reader that fetches the pages itself', () => {
+  /** Reads as the service's own path would, fetching from here; `undefined` once told to. */
+  function fetchingReader(declines = false) {
+    const inline = new InlineResultPageReader(new Parse5HtmlParser());
+    const asked: string[] = [];
+    const reader: ResultPageReader = {
+      read: (page, only) => inline.read(page, only),
+      fetchAndRead: async (url, headers, only) => {
+        asked.push(url);
+        if (declines) return undefined;
+        const response = await fetch(url, { headers });
+        if (response.status !== 200) return { status: response.status, products: [] };
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const contentType = response.headers.get('content-type') ?? '';
+        return { status: 200, products: await inline.read({ bytes, contentType }, only) };
+      },
+    };
+    return { reader, asked };
+  }
+
+  it.each([
+    ['fetches', false],
+    ['declines, so the service fetches', true],
+  ])('gives the same products and requests when the reader %s', async (_case, declines) => {
+    const { reader, asked } = fetchingReader(declines);
+    const { yandex, service } = await setUp(['ozon', 'lamoda'], { pageReader: reader });
+    const products = await service.searchText('чайник');
+    expect(asked).toHaveLength(2);
+    expect(products.map((product) => product.marketplace)).toEqual([
+      'ozon',
+      'lamoda',
+      'ozon',
+      'lamoda',
+      'ozon',
+      'lamoda',
+    ]);
+    expect(yandex.requests.map((request) => request.rawQuery).sort()).toEqual(
+      asked.map((url) => new URL(url).search.slice(1)).sort(),
+    );
+    for (const request of yandex.requests) expectSearchHeaders(request.headers);
+  });
+
+  it.each<[string, ResultPageReader['fetchAndRead'], string]>([
+    [
+      'a page that is not a 200',
+      async () => ({ status: 503, products: [] }),
+      'Сервис поиска временно недоступен (код HTTP 503).',
+    ],
+    [
+      'a request that fails on the network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Нет связи с сервисом поиска. Проверьте подключение к интернету и повторите.',
+    ],
+  ])('fails on %s as its own request would', async (_case, fetchAndRead, message) => {
+    const inline = new InlineResultPageReader(new Parse5HtmlParser());
+    const reader: ResultPageReader = { read: (page) => inline.read(page), fetchAndRead };
+    const { service } = await setUp(['ozon'], { pageReader: reader });
+    const error = await failureOf(service.searchText('чайник'));
+    expect(error).toBeInstanceOf(ProductSearchException);
+    expect(String(error)).toBe(message);
   });
 });

@@ -98,6 +98,15 @@ export function interleaveProducts(
   }
 }
 
+/** Built by hand, not resolved against the origin, so that a relay's path prefix survives. */
+function _url(
+  origin: string,
+  path: string,
+  parameters: readonly (readonly [string, string])[],
+): string {
+  return `${origin}${path}?${formEncodeQuery(parameters)}`;
+}
+
 /** A search request's answer, read whole. */
 interface _Answer {
   readonly status: number;
@@ -166,13 +175,12 @@ export class YandexProductSearchService {
     ];
     const text = query.trim();
     if (text !== '') parameters.push(['text', text]);
-    const { status, page } = await this._exchangePage(
+    const products = await this._resultPage(
       this._yandexOrigin,
       searchPaths.yandexImages,
       parameters,
     );
-    _validateStatus(status);
-    return (await this._pages.read(page)).filter((product) => enabled.has(product.marketplace));
+    return products.filter((product) => enabled.has(product.marketplace));
   }
 
   private async _upload(
@@ -236,16 +244,15 @@ export class YandexProductSearchService {
         // The catalogue is only a shortcut: on any failure Yandex is asked as for the others.
       }
     }
-    const { status, page } = await this._exchangePage(
+    return this._resultPage(
       this._yandexOrigin,
       searchPaths.yandexImages,
       [
         ['text', `${query.trim()} site:${target.domain}`],
         ['lr', '213'],
       ],
+      target.marketplace,
     );
-    _validateStatus(status);
-    return this._pages.read(page, target.marketplace);
   }
 
   private async _searchWildberries(query: string): Promise<ProductSearchResult[]> {
@@ -289,6 +296,30 @@ export class YandexProductSearchService {
     }));
   }
 
+  /**
+   * The products of a result page, fetched by the page reader where it can (its bytes then
+   * never come here), by this service's client otherwise.
+   */
+  private async _resultPage(
+    origin: string,
+    path: string,
+    parameters: readonly (readonly [string, string])[],
+    onlyMarketplace?: Marketplace,
+  ): Promise<ProductSearchResult[]> {
+    const fetched = await overTheNetwork(
+      this._pages.fetchAndRead?.(_url(origin, path, parameters), searchHeaders, onlyMarketplace) ??
+        Promise.resolve(undefined),
+      (cause) => new ProductSearchException(_noConnectionMessage, { cause }),
+    );
+    if (fetched !== undefined) {
+      _validateStatus(fetched.status);
+      return fetched.products;
+    }
+    const { status, page } = await this._exchangePage(origin, path, parameters);
+    _validateStatus(status);
+    return this._pages.read(page, onlyMarketplace);
+  }
+
   /** A result page's request: its body is handed on as bytes, to be decoded where it is read. */
   private _exchangePage(
     origin: string,
@@ -312,9 +343,11 @@ export class YandexProductSearchService {
     form: FormData | undefined,
     read: (response: Response) => Promise<T>,
   ): Promise<T> {
-    // Built by hand, not resolved against the origin, so that a relay's path prefix survives.
-    const url = `${origin}${path}?${formEncodeQuery(parameters)}`;
-    const request = new Request(url, { method, headers: searchHeaders, body: form });
+    const request = new Request(_url(origin, path, parameters), {
+      method,
+      headers: searchHeaders,
+      body: form,
+    });
     return overTheNetwork(
       this._client.send(request).then(read),
       (cause) => new ProductSearchException(_noConnectionMessage, { cause }),
