@@ -342,6 +342,22 @@ describe('splitMarkdown over hostile answers', () => {
     expect(split.blocks[1]!.start).toBe(table.length);
   });
 
+  it('streamed in a window per task, takes in a definition whose line a later piece ends', () => {
+    const text = `${'[товар][ozon]\n\n'.repeat(1500)}[ozon]: https://ozon.ru`;
+    const cut = text.lastIndexOf('[ozon]');
+    let split = splitMarkdown('', undefined, 1);
+    // The last line arrives in pieces: its start, up to "]" and with ":".
+    for (const point of [cut - 4000, cut + 1, cut + 6, cut + 7, text.length]) {
+      split = splitMarkdown(text.slice(0, point), split, 1);
+    }
+    while (!split.complete) split = splitMarkdown(text, split, 1);
+    const whole = splitMarkdown(text);
+    expect(sources(split)).toEqual(sources(whole));
+    for (const block of split.blocks.slice(0, -1)) {
+      expect(nodesOf(block.tree, 'definition')).toHaveLength(1);
+    }
+  });
+
   it('resolves references in every window of a long answer', () => {
     const text = `${'[товар][ozon]\n\n'.repeat(1500)}[ozon]: https://ozon.ru`;
     const blocks = splitMarkdown(text).blocks;

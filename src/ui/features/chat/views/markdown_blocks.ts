@@ -48,6 +48,16 @@ function _definitions(source: string): string {
   return source.match(_definitionLine)?.join('\n') ?? '';
 }
 
+/**
+ * The definitions of `source`, which extends `previous.source`: lines that had none can gain
+ * one only from the line the earlier text ended in.
+ */
+function _grownDefinitions(source: string, previous: MarkdownSplit): string {
+  if (previous.source === source) return previous.definitions;
+  if (previous.definitions !== '') return _definitions(source);
+  return _definitions(source.slice(_lineStart(source, previous.source.length)));
+}
+
 /** Where the parse starting at `from` ends: after at most one window, at a line end if any. */
 function _windowEnd(source: string, from: number): number {
   let marks = 0;
@@ -283,7 +293,13 @@ export function splitMarkdown(
   previous?: MarkdownSplit,
   windows = Number.POSITIVE_INFINITY,
 ): MarkdownSplit {
-  const definitions = _definitions(source);
+  // A long answer is split on over many calls, a window each, the same text every time: it is
+  // not read through again each call, or the calls would cost the square of its length.
+  const grows =
+    previous !== undefined &&
+    (previous.source === source ||
+      (source.length >= previous.source.length && source.startsWith(previous.source)));
+  const definitions = grows ? _grownDefinitions(source, previous) : _definitions(source);
   // All in one parse while it fits, so that references and footnotes work as in one document.
   if (definitions !== '' && _windowEnd(source, 0) === source.length) {
     const capped = capMarkdownNesting(source);
@@ -292,11 +308,7 @@ export function splitMarkdown(
       tree.children.length === 0 ? [] : [{ source, start: 0, tree, continuesTable: false }];
     return { source, blocks, settled: 0, next: 0, lead: '', complete: true, definitions };
   }
-  const extends_ =
-    previous !== undefined &&
-    previous.definitions === definitions &&
-    source.length >= previous.source.length &&
-    source.startsWith(previous.source);
+  const extends_ = grows && previous.definitions === definitions;
   const state: _State = extends_
     ? {
         blocks: previous.blocks.slice(0, previous.settled),
