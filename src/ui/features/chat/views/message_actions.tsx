@@ -44,14 +44,17 @@ export function ActionButton({
   );
 }
 
-/** "Поделиться" for `text`; nothing without the screen's actions or without a text. */
+/**
+ * "Поделиться" for `text`, which may be written only when the button is pressed; nothing
+ * without the screen's actions or without a text.
+ */
 export function ShareButton({
   text,
   className,
   testId,
   isolated,
 }: {
-  text: string | undefined;
+  text: string | (() => string) | undefined;
   className?: string;
   testId?: string;
   isolated?: boolean;
@@ -65,7 +68,7 @@ export function ShareButton({
       className={className}
       testId={testId}
       isolated={isolated}
-      onClick={() => actions.share(text)}
+      onClick={() => actions.share(typeof text === 'string' ? text : text())}
     />
   );
 }

@@ -330,6 +330,12 @@ describe('ProductCarousel', () => {
     );
     const row = screen.getByTestId('product-carousel-row');
     const titles = () => screen.getAllByTestId('product-title').map((title) => title.textContent);
+    // First only the cards the window can show; the one beside them after that paint.
+    const firstCards = screen.getAllByTestId('product-card');
+    for (const card of firstCards) {
+      expect(card.getBoundingClientRect().left).toBeLessThan(window.innerWidth);
+    }
+    await expect.poll(titles).toContain(`Товар ${firstCards.length}`);
     expect(titles().length).toBeLessThan(6);
     expect(titles()[0]).toBe('Товар 0');
     expect(row.scrollWidth).toBe(20 * 208 + 19 * 12);

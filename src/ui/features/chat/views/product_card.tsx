@@ -16,7 +16,7 @@ import { useProductPriceNotes } from './price_notes_context';
 import styles from './product_card.module.css';
 import { titleLineLimit } from './product_card_layout';
 import { ProductImage } from './product_image';
-import { productShareLine } from './product_share_text';
+import { lazyProductsShareText } from './product_share_text';
 import { SameProductLine } from './same_product_line';
 import { UnitPrice } from './unit_price';
 
@@ -166,7 +166,7 @@ export const ProductCard = memo(function ProductCard({
         {offers?.bestPrice && <BestPriceMark id={ids.best} />}
         <FindElsewhereButton product={product} />
         <ShareButton
-          text={productShareLine(product)}
+          text={lazyProductsShareText([product])}
           className={cardShareClass}
           testId="card-share"
           isolated

@@ -11,17 +11,22 @@ import styles from './product_carousel.module.css';
 // into the row makes it draw again at once.
 const _card = 208;
 const _step = _card + 12;
-// The bleed is a few pixels; a card of margin on each side covers not knowing it exactly.
+// The bleed is a few pixels; a card of margin on each side covers not knowing it exactly, and
+// is there before a scroll brings it in.
 const _margin = 1;
 
-/** The cards to build for a row showing `width` pixels from `scrollLeft`: [start, end). */
+/**
+ * The cards to build for a row showing `width` pixels from `scrollLeft`, with `margin` more
+ * on each side: [start, end).
+ */
 export function cardsInView(
   count: number,
   scrollLeft: number,
   width: number,
+  margin = _margin,
 ): { start: number; end: number } {
-  const start = Math.max(0, Math.floor(scrollLeft / _step) - _margin);
-  const end = Math.min(count, Math.ceil((scrollLeft + width) / _step) + _margin);
+  const start = Math.max(0, Math.floor(scrollLeft / _step) - margin);
+  const end = Math.min(count, Math.ceil((scrollLeft + width) / _step) + margin);
   return { start: Math.min(start, Math.max(0, end - 1)), end };
 }
 
@@ -43,7 +48,9 @@ export interface ProductCardRowHandle {
 
 /**
  * The carousel's row of cards, scrolling sideways and built lazily: only the cards in view
- * and one on each side exist, with spaces of the exact width for the others.
+ * and one on each side exist, with spaces of the exact width for the others. A new row is
+ * drawn first with the cards in view alone; the ones beside come once it has been laid out,
+ * after that first paint.
  */
 export function ProductCardRow({
   ref,
@@ -60,7 +67,7 @@ export function ProductCardRow({
 }) {
   const count = products.length;
   const rowRef = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState(() => cardsInView(count, 0, globalThis.innerWidth ?? 0));
+  const [range, setRange] = useState(() => cardsInView(count, 0, globalThis.innerWidth ?? 0, 0));
   useImperativeHandle(
     ref,
     () => ({
@@ -75,7 +82,8 @@ export function ProductCardRow({
     [count],
   );
   // The row's own width (a wide window, a narrow column) is known once it has been laid out;
-  // it comes in the observer's answer, so nothing waits for it.
+  // it comes in the observer's answer, so nothing waits for it, and the state it sets is drawn
+  // after the frame that first shows the row.
   useEffect(() => {
     const row = rowRef.current;
     if (!row || typeof ResizeObserver === 'undefined') return;

@@ -8,7 +8,7 @@ import { PriceNotesContext } from './price_notes_context';
 import { ProductCardRow } from './product_card_row';
 import type { ProductCardRowHandle } from './product_card_row';
 import styles from './product_carousel.module.css';
-import { productsShareText } from './product_share_text';
+import { lazyProductsShareText } from './product_share_text';
 import { RefreshPricesButton } from './refresh_prices_button';
 import { SameProductLinksContext, useCarouselOffers } from './same_product_links';
 
@@ -77,7 +77,7 @@ export const ProductCarousel = memo(function ProductCarousel({
         <LirraAvatar />
         <h3 className={styles.headerText}>{message.content}</h3>
         <ShareButton
-          text={productsShareText(products)}
+          text={lazyProductsShareText(products)}
           className={headerShareClass}
           testId="carousel-share"
         />

@@ -47,6 +47,17 @@ export function productsShareText(
   return lines.length === 0 ? undefined : lines.join('\n');
 }
 
+/**
+ * The text `productsShareText` gives, written when it is asked for (a share is pressed), or
+ * undefined when no product can be shared.
+ */
+export function lazyProductsShareText(
+  products: readonly ProductSearchResult[],
+): (() => string) | undefined {
+  if (!products.some((product) => webUrl(product.productUrl) !== undefined)) return undefined;
+  return () => productsShareText(products)!;
+}
+
 /** "проверено 12.12 в 14:07", with the year when it is not the current one. */
 function _checkTime(at: DateTime, format: CheckTimeFormat): string {
   const zone = format.timeZone ?? deviceTimeZone;
