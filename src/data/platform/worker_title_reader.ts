@@ -5,6 +5,17 @@ import type { TitleBatch } from './title_batch';
 import { TitleReadings } from './title_reader';
 import type { TitleReader } from './title_reader';
 
+const _warmUpTitles = [
+  'Смартфон Galaxy A55 8/256 ГБ, синий',
+  'Смартфон Galaxy A55 8/128 ГБ, чёрный',
+  'Чайник электрический 1,7 л, 2200 Вт, стекло',
+  'Куртка зимняя мужская с капюшоном, размер 52',
+  'Наушники беспроводные TWS Pro 2 с шумоподавлением',
+  'Шампунь для волос 400 мл, 2 шт.',
+  'Кроссовки беговые Air Zoom, р. 42',
+  'Пылесос робот X10+ с влажной уборкой',
+];
+
 /**
  * Reads titles in a worker of its own: the titles asked for during one task go in one message,
  * and come back with their comparisons. Where the worker cannot start or fails, they are read
@@ -42,7 +53,9 @@ export class WorkerTitleReader extends ChangeNotifier implements TitleReader {
   }
 
   warmUp(): void {
-    if (!this._failed) this._running();
+    if (this._failed || this._worker !== undefined) return;
+    // A worker's first titles are read by cold code, slowly: it reads a few of its own first.
+    this._running()?.postMessage({ warmUp: _warmUpTitles });
   }
 
   override dispose(): void {

@@ -10,11 +10,17 @@ import type { YandexProductSearchService } from './yandex_product_search_service
 
 const _adultConfirmationMessage = 'Перед поиском подтвердите, что вам уже исполнилось 18 лет.';
 
-type _SearchService = Pick<YandexProductSearchService, 'searchText' | 'reverseSearch'>;
+type _SearchService = Pick<YandexProductSearchService, 'searchText' | 'reverseSearch'> &
+  Partial<Pick<YandexProductSearchService, 'prepare'>>;
 
 /** Runs the assistant's client-side tool calls on the device. */
 export class ClientToolRuntime {
   constructor(private readonly _searchService: _SearchService) {}
+
+  /** A search may come soon: the search gets ready to read its pages. */
+  prepare(): void {
+    this._searchService.prepare?.();
+  }
 
   /** Checks the call, applies the age guard, runs the search and wraps its products. */
   async execute(

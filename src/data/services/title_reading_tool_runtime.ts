@@ -11,6 +11,8 @@ export interface ToolRunner {
     adultConfirmed: boolean,
     attachment: ChatAttachment | undefined,
   ): Promise<ClientToolResult>;
+  /** Tools may be called soon: start what takes time to start. */
+  prepare?(): void;
 }
 
 // A frame or two at phone speed; a worker that takes longer only makes the links come later.
@@ -27,6 +29,11 @@ export class TitleReadingToolRuntime implements ToolRunner {
     private readonly _reader: TitleReader,
     private readonly _waitMs = _readingWaitMs,
   ) {}
+
+  prepare(): void {
+    this._reader.warmUp();
+    this._tools.prepare?.();
+  }
 
   async execute(
     call: ChatToolCallEvent,

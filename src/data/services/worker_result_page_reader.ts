@@ -24,15 +24,45 @@ function _products(reply: ResultPageReply): ProductSearchResult[] | undefined {
   return reply.products?.map((json) => ProductSearchResult.fromJson(json));
 }
 
-const _warmUpPage = {
-  bytes: new TextEncoder().encode(
-    '<!DOCTYPE html><html><head><title>Поиск</title></head><body>' +
-      '<div class="serp-item" data-bem="{&quot;serp-item&quot;:{&quot;snippet&quot;:' +
-      '{&quot;url&quot;:&quot;https://www.ozon.ru/product/1/&quot;}}}"><a href="/">' +
-      '<img src="/p.png" alt=""></a></div></body></html>',
-  ),
-  contentType: 'text/html; charset=utf-8',
-};
+function _attribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/**
+ * A page made as the real ones are (items in attributes of JSON full of entities, long
+ * snippets, pictures), so that a fresh worker's parser runs all its paths once, and is fast,
+ * before the first real page; a tiny page leaves most of it cold.
+ */
+function _warmUpPage(): ResultPage {
+  const items: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    const item = {
+      id: `warm-${i}`,
+      snippet: {
+        url: `https://www.ozon.ru/product/tovar-${i}-${100_000 + i}/`,
+        title: `Товар ${i} — 1 299 ₽`,
+        domain: 'www.ozon.ru',
+        text: 'Описание товара, доставка по России и гарантия. '.repeat(8),
+      },
+      viewerData: {
+        preview: [{ url: `https://avatars.mds.yandex.net/get-images/${i}.jpg`, w: 800, h: 600 }],
+        thumb: { url: `https://im0-tub-ru.yandex.net/i?id=${i}` },
+      },
+    };
+    items.push(
+      `<div class="serp-item" data-bem="${_attribute(JSON.stringify({ 'serp-item': item }))}">` +
+        `<a href="/images/search?pos=${i}"><img src="//im0-tub-ru.yandex.net/i?id=${i}" alt=""></a></div>`,
+    );
+  }
+  const html =
+    '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Поиск</title></head>' +
+    `<body><div class="serp-list">${items.join('')}</div></body></html>`;
+  return { bytes: new TextEncoder().encode(html), contentType: 'text/html; charset=utf-8' };
+}
 
 /** Workers for the seven pages of a search that arrive together, leaving a core to the page. */
 function _defaultPoolSize(): number {
@@ -64,9 +94,12 @@ export class WorkerResultPageReader implements ResultPageReader {
     const started = this._workers === undefined;
     const workers = this._running();
     if (!started || workers === undefined) return;
-    // A first page read in a fresh worker runs its parser cold and slowly: give each a small
-    // one while the search's requests are on their way.
-    for (const worker of workers) worker.postMessage({ id: -1, page: _warmUpPage });
+    // The first pages read in a fresh worker run its parser cold and slowly: give each two of
+    // the size of real ones before the search's pages come.
+    const page = _warmUpPage();
+    for (const worker of workers) {
+      for (let round = 0; round < 2; round++) worker.postMessage({ id: -1, page });
+    }
   }
 
   read(page: ResultPage, onlyMarketplace?: Marketplace): Promise<ProductSearchResult[]> {

@@ -140,6 +140,11 @@ export class YandexProductSearchService {
     };
   }
 
+  /** A search may come soon: the page reader gets ready (its start takes time). */
+  prepare(): void {
+    this._pages.prepare?.();
+  }
+
   /**
    * Searches every enabled marketplace at once and merges the lists. One marketplace that
    * answers is enough; when all fail, the first one's error is raised unchanged.

@@ -55,6 +55,8 @@ export interface ChatToolRuntime {
     adultConfirmed: boolean,
     attachment: ChatAttachment | undefined,
   ): Promise<ClientToolResult>;
+  /** A turn starts that may call the tools: start what takes time to start. */
+  prepare?(): void;
 }
 
 /** The prices this device has shown: what the view model records and asks about. */
@@ -545,6 +547,8 @@ export class ChatViewModel extends ChangeNotifier {
   /** Streams the answer and its tool passes; however they end, a current turn is closed. */
   private async _runTurn(turn: _Turn): Promise<void> {
     const isCurrent = this._nextTurnGuard();
+    // While the assistant thinks, the search gets ready to read its first pages at full speed.
+    this._toolRuntime.prepare?.();
     let cleanupFailure: { error: unknown } | undefined;
     try {
       const toolCalls = await this._consumeStream(
