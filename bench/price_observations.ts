@@ -7,12 +7,12 @@
  * turn, with the observations' write, divided by the updates. Goal: recording adds at most
  * 1 ms per update when the updates of a burst share one write, as updates arriving within the
  * store's delay do; for information, the same with a write after every update, as an update
- * arriving on its own pays. Runs alternate; medians are printed.
+ * arriving on its own pays. The three take turns at going first; medians are printed.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { openDevPage, taskMilliseconds } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
-import { inTurn, median } from './support/measure';
+import { inRotation, median } from './support/measure';
 
 const runs = 11;
 const updates = 45;
@@ -47,20 +47,17 @@ const { page, cdp, close } = await openDevPage(
   'benchObservations',
 );
 try {
-  const update = () => perUpdate(page, cdp, 'none');
-  const recording = async () => [
-    await perUpdate(page, cdp, 'burst'),
-    await perUpdate(page, cdp, 'alone'),
-  ];
-  await update(); // warm up
-  await recording();
+  const wirings = (['none', 'burst', 'alone'] as const).map(
+    (wiring) => () => perUpdate(page, cdp, wiring),
+  );
+  await inRotation(0, wirings); // warm up
 
   const plain: number[] = [];
   const burst: number[] = [];
   const alone: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const [without, [inBurst, onItsOwn]] = await inTurn(run, update, recording);
-    plain.push(without);
+    const [without, inBurst, onItsOwn] = await inRotation(run, wirings);
+    plain.push(without!);
     burst.push(inBurst!);
     alone.push(onItsOwn!);
   }
