@@ -13,7 +13,7 @@ import { defaultBuildRoot } from './build_layout';
 import { clientAddress, TrustedProxies } from './client_address';
 import { DefaultAssistant } from './default_assistant';
 import { OpenStreams, pipeEvents } from './event_pipe';
-import type { StreamOutcome } from './event_pipe';
+import type { ItemSource, StreamOutcome } from './event_pipe';
 import { HttpError, readJsonBody, securityHeaders, sendError, sendJson } from './http_util';
 import { LanguageModelAssistant } from './llm_assistant';
 import type { LanguageModelSettings } from './llm_assistant';
@@ -159,7 +159,7 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
   const stream = async <T>(
     route: 'chat' | 'prices',
     response: ServerResponse,
-    source: (signal: AbortSignal) => AsyncIterable<T>,
+    source: (signal: AbortSignal) => ItemSource<T>,
     toEvent: (item: T) => object,
     outcome: StreamOutcome,
   ): Promise<void> => {

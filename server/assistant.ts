@@ -1,4 +1,5 @@
 import { isJsonObject } from '../src/domain/json';
+import type { ItemSource } from './event_pipe';
 import { HttpError } from './http_util';
 import { requestTexts } from './server_texts';
 
@@ -48,11 +49,12 @@ export type AssistantEvent =
   | { readonly type: 'error'; readonly error?: string };
 
 /**
- * Writes the answer to one chat request. The server stops reading and aborts `signal` when
- * the client goes away. Throwing `HttpError` before the first event answers with that status.
+ * Writes the answer to one chat request, as it comes or, when it is known at once, as a plain
+ * list. The server stops reading and aborts `signal` when the client goes away. Throwing
+ * `HttpError` before the first event answers with that status.
  */
 export interface Assistant {
-  respond(request: ChatRequest, signal: AbortSignal): AsyncIterable<AssistantEvent>;
+  respond(request: ChatRequest, signal: AbortSignal): ItemSource<AssistantEvent>;
 }
 
 // Generous: the app posts every text message of a conversation, however long it has grown.

@@ -84,26 +84,9 @@ const _fillerWords = new Set([
 
 /** A rule-based assistant that needs nothing: answers the same request the same way. */
 export class DefaultAssistant implements Assistant {
-  respond(request: ChatRequest, _signal: AbortSignal): AsyncIterable<AssistantEvent> {
-    // The answer is known at once; a plain iterator spares the generator machinery per event.
-    const events = [...this._answer(request), { type: 'done' } as const];
-    return {
-      [Symbol.asyncIterator]: () => {
-        let index = 0;
-        return {
-          next: () =>
-            Promise.resolve(
-              index < events.length
-                ? { done: false as const, value: events[index++]! }
-                : { done: true as const, value: undefined },
-            ),
-          return: () => {
-            index = events.length;
-            return Promise.resolve({ done: true as const, value: undefined });
-          },
-        };
-      },
-    };
+  respond(request: ChatRequest, _signal: AbortSignal): readonly AssistantEvent[] {
+    // The answer is known at once: a list is streamed without a turn of the event loop per event.
+    return [...this._answer(request), { type: 'done' }];
   }
 
   private *_answer(request: ChatRequest): Iterable<AssistantEvent> {
@@ -189,17 +172,28 @@ export class DefaultAssistant implements Assistant {
 
 /** The user's words without greetings, requests to search and punctuation. */
 export function cleanQuery(text: string): string {
-  const words = _stripImageNote(text)
-    .replace(/[\r\n\t]+/g, ' ')
-    .replace(/[!?;:«»"“”]+/g, ' ')
-    .split(/\s+/)
-    .map((word) => word.replace(/^[.,]+|[.,]+$/g, ''))
-    .filter((word) => word !== '');
-  const kept = words.filter((word) => {
-    const lower = word.toLowerCase().replace(/ё/g, 'е');
-    return !_fillerWords.has(lower) && !_greetingWords.test(lower);
-  });
-  return kept.join(' ').trim();
+  const kept: string[] = [];
+  for (const part of _stripImageNote(text).split(_wordBreaks)) {
+    const word = _trimDotsAndCommas(part);
+    if (word === '') continue;
+    const lower = word.toLowerCase().replaceAll('ё', 'е');
+    if (!_fillerWords.has(lower) && !_greetingWords.test(lower)) kept.push(word);
+  }
+  return kept.join(' ');
+}
+
+const _wordBreaks = /[\s!?;:«»"“”]+/;
+
+function _trimDotsAndCommas(word: string): string {
+  let start = 0;
+  let end = word.length;
+  while (start < end && _isDotOrComma(word.charCodeAt(start))) start += 1;
+  while (end > start && _isDotOrComma(word.charCodeAt(end - 1))) end -= 1;
+  return start === 0 && end === word.length ? word : word.slice(start, end);
+}
+
+function _isDotOrComma(code: number): boolean {
+  return code === 0x2e || code === 0x2c;
 }
 
 /** Markdown that sums up what the searches found. */
@@ -293,7 +287,7 @@ function _stripImageNote(text: string): string {
 }
 
 function _normalise(text: string): string {
-  return text.toLowerCase().replace(/ё/g, 'е').trim();
+  return text.toLowerCase().replaceAll('ё', 'е').trim();
 }
 
 function _queryOf(result: ToolResult): string {

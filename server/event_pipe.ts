@@ -26,9 +26,13 @@ export class OpenStreams {
   }
 
   /** @internal */
-  add(cut: () => Promise<void>): () => void {
+  add(cut: () => Promise<void>): void {
     this._cuts.add(cut);
-    return () => this._cuts.delete(cut);
+  }
+
+  /** @internal */
+  delete(cut: () => Promise<void>): void {
+    this._cuts.delete(cut);
   }
 }
 
@@ -38,6 +42,11 @@ export interface PipeOptions {
   readonly outcome?: StreamOutcome;
 }
 
+/** Items of an answer: as they come, or all known at once (read without a turn per item). */
+export type ItemSource<T> = AsyncIterable<T> | Iterable<T>;
+
+const _stoppedStep: IteratorReturnResult<undefined> = { done: true, value: undefined };
+
 /**
  * Streams a source's items as events. A client that goes away aborts the source, and an
  * error after the first event becomes an "error" event, since the status is already sent.
@@ -45,43 +54,62 @@ export interface PipeOptions {
  */
 export async function pipeEvents<T>(
   response: ServerResponse,
-  source: (signal: AbortSignal) => AsyncIterable<T>,
+  source: (signal: AbortSignal) => ItemSource<T>,
   toEvent: (item: T) => object,
   options: PipeOptions,
 ): Promise<void> {
   const outcome = options.outcome ?? { events: 0 };
   const controller = new AbortController();
   const writer = new EventStreamWriter(response, options.heartbeatMs);
-  let stop!: (step: IteratorResult<T>) => void;
-  // A source that ignores the signal must not keep this request alive: stop waiting for it.
-  const stopped = new Promise<IteratorResult<T>>((resolve) => (stop = resolve));
+  // Settles the step being waited for, if any, when the stream stops: a source that ignores
+  // the signal must not keep this request alive. One per step, so that a long stream does not
+  // pile up waiters on a promise that lives as long as it does.
+  let stopWaiting: ((step: IteratorResult<T>) => void) | undefined;
   const halt = (why: StreamEnd) => {
     outcome.end ??= why;
     controller.abort();
-    stop({ done: true, value: undefined });
+    stopWaiting?.(_stoppedStep);
   };
   const onClose = () => {
     if (!response.writableFinished) halt('client_gone');
   };
   response.once('close', onClose);
-  let finish!: () => void;
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-  const forget = options.streams.add(() => {
+  let over = false;
+  let finished: Promise<void> | undefined;
+  let finish: (() => void) | undefined;
+  const cut = () => {
     halt('cut');
-    return finished;
-  });
-  const iterator = source(controller.signal)[Symbol.asyncIterator]();
+    if (over) return Promise.resolve();
+    return (finished ??= new Promise<void>((resolve) => (finish = resolve)));
+  };
+  options.streams.add(cut);
+  let iterator: AsyncIterator<T> | Iterator<T> | undefined;
   let lastType: unknown;
   try {
+    const items = source(controller.signal);
+    const known = Symbol.asyncIterator in items ? undefined : (items as Iterable<T>);
+    iterator = known?.[Symbol.iterator]() ?? (items as AsyncIterable<T>)[Symbol.asyncIterator]();
     try {
       for (;;) {
-        const step = await Promise.race([iterator.next(), stopped]);
+        const next = iterator.next();
+        if (known === undefined) writer.wait();
+        const step =
+          known === undefined
+            ? await new Promise<IteratorResult<T>>((resolve, reject) => {
+                stopWaiting = resolve;
+                (next as Promise<IteratorResult<T>>).then(resolve, reject);
+              })
+            : (next as IteratorResult<T>);
+        stopWaiting = undefined;
         if (step.done || controller.signal.aborted) break;
         const event = toEvent(step.value);
         lastType = (event as { type?: unknown }).type;
         const drained = writer.write(event);
         outcome.events = writer.events;
-        if (drained !== undefined) await drained;
+        if (drained !== undefined) {
+          writer.wait();
+          await drained;
+        }
       }
     } catch (error) {
       if (outcome.end !== undefined) {
@@ -99,10 +127,15 @@ export async function pipeEvents<T>(
     if (outcome.end === 'cut') await writer.write({ type: 'error', error: errorTexts.restarting });
     writer.end();
   } finally {
+    writer.stop();
     response.off('close', onClose);
-    forget();
-    finish();
-    if (controller.signal.aborted) void iterator.return?.()?.catch(() => undefined);
+    options.streams.delete(cut);
+    over = true;
+    finish?.();
+    if (controller.signal.aborted) {
+      const closing = iterator?.return?.();
+      if (closing instanceof Promise) void closing.catch(() => undefined);
+    }
   }
   outcome.events = writer.events;
   outcome.end ??= lastType === 'error' ? 'error' : 'done';

@@ -1,6 +1,15 @@
 import type { ServerResponse } from 'node:http';
 import { securityHeaders } from './http_util';
 
+// The same for every stream, so built once. Never compressed or held back by a proxy: each
+// line must reach the app as written.
+const _streamHeaders: Readonly<Record<string, string>> = {
+  ...securityHeaders,
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  'x-accel-buffering': 'no',
+};
+
 /**
  * A `data:` line stream. Headers go out with the first event, so a stream that fails before
  * its first event can still be answered with a status and a JSON error.
@@ -10,20 +19,20 @@ export class EventStreamWriter {
   private _events = 0;
   private _flush: NodeJS.Immediate | undefined;
   private _heartbeat: NodeJS.Timeout | undefined;
+  private _lastWriteAt = 0;
+  private _stopped = false;
 
   /**
    * With `heartbeatMs`, a comment line goes out whenever the stream has been quiet that long,
    * so that a proxy waiting for a slow model does not take the silence for a dead upstream.
    * The first one sends the headers: from then on a failure can only be an "error" event.
+   * The writer calls `wait` before it waits for anything, and `stop` once done with the stream,
+   * however it ended: an answer written in one go never needs a timer.
    */
   constructor(
     private readonly _response: ServerResponse,
-    heartbeatMs?: number,
-  ) {
-    if (heartbeatMs === undefined) return;
-    this._heartbeat = setTimeout(() => this._beat(), heartbeatMs);
-    _response.once('close', () => this._stopHeartbeat());
-  }
+    private readonly _heartbeatMs?: number,
+  ) {}
 
   get started(): boolean {
     return this._started;
@@ -48,7 +57,7 @@ export class EventStreamWriter {
       this._flush = setImmediate(() => this._uncork());
     }
     this._events += 1;
-    this._heartbeat?.refresh();
+    if (this._heartbeat !== undefined) this._lastWriteAt = performance.now();
     const accepted = this._response.write(`data: ${JSON.stringify(event)}\n\n`);
     return accepted ? undefined : _drained(this._response);
   }
@@ -56,17 +65,11 @@ export class EventStreamWriter {
   start(): void {
     if (this._started) return;
     this._started = true;
-    // Never compressed or held back by a proxy: each line must reach the app as written.
-    this._response.writeHead(200, {
-      ...securityHeaders,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      'x-accel-buffering': 'no',
-    });
+    this._response.writeHead(200, _streamHeaders);
   }
 
   end(): void {
-    this._stopHeartbeat();
+    this.stop();
     // Ended while still corked, the last lines and the end of the body leave together.
     if (!this.closed) {
       this.start();
@@ -75,17 +78,35 @@ export class EventStreamWriter {
     this._uncork();
   }
 
-  private _beat(): void {
-    if (this.closed) return;
-    this.start();
-    // The app reads only "data:" lines; this one is for whatever sits in between.
-    this._response.write(': \n\n');
-    this._heartbeat?.refresh();
+  /** The stream is about to wait: from now on, a quiet spell gets its comment line. */
+  wait(): void {
+    if (this._heartbeat !== undefined || this._heartbeatMs === undefined || this._stopped) return;
+    this._lastWriteAt = performance.now();
+    this._heartbeat = setTimeout(() => this._beat(), this._heartbeatMs);
   }
 
-  private _stopHeartbeat(): void {
+  /** No more comment lines: the stream has ended, or is about to be answered otherwise. */
+  stop(): void {
+    this._stopped = true;
     clearTimeout(this._heartbeat);
     this._heartbeat = undefined;
+  }
+
+  // Writes only note their time; the timer, when it fires, waits out what is left of the spell.
+  private _beat(): void {
+    if (this._heartbeat === undefined || this.closed) return;
+    // Timers may fire a little before their time by this clock.
+    const quietMs = performance.now() - this._lastWriteAt + 1;
+    if (quietMs >= this._heartbeatMs!) {
+      this.start();
+      // The app reads only "data:" lines; this one is for whatever sits in between.
+      this._response.write(': \n\n');
+      this._lastWriteAt = performance.now();
+    }
+    this._heartbeat = setTimeout(
+      () => this._beat(),
+      Math.max(1, this._heartbeatMs! - (performance.now() - this._lastWriteAt)),
+    );
   }
 
   private _uncork(): void {

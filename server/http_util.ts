@@ -69,7 +69,9 @@ const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads a JSON body; the media type must be JSON and the text valid. */
 export async function readJsonBody(request: IncomingMessage, limit: number): Promise<unknown> {
-  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  const header = request.headers['content-type'] ?? '';
+  const parameters = header.indexOf(';');
+  const type = (parameters < 0 ? header : header.slice(0, parameters)).trim().toLowerCase();
   if (type !== 'application/json') {
     request.resume();
     throw new HttpError(415, errorTexts.notJsonContent);

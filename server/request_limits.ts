@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { addressLimitKey } from './client_address';
 import type { Logger } from './logger';
@@ -64,5 +64,5 @@ export class RequestLimits {
 
 // 128 bits, as a string of its own: a slice of a longer one would keep the longer one alive.
 function _digest(value: string): string {
-  return createHash('sha256').update(value).digest().toString('base64url', 0, 16);
+  return hash('sha256', value, 'buffer').toString('base64url', 0, 16);
 }
