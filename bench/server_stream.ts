@@ -1,8 +1,10 @@
 /**
  * 200 concurrent chat streams of the built-in assistant against a bare node:http server that
  * writes the same lines. Prints time to first byte and total time as ratios to the bare
- * server, measured in the same run. Both servers live in a child process, so the load
- * generator here does not share their CPU.
+ * server, measured in the same run. Лирра runs as it runs in service (built, plain node, its
+ * request logs on stdout and its process metrics); the bare server has a process of its own,
+ * so neither shares a heap or an event loop with the other or with the load generator here.
+ * The two take turns round by round.
  *
  *   tsx bench/server_stream.ts
  */
@@ -11,26 +13,23 @@ import { once } from 'node:events';
 import { Agent, createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
-import { startLirraServer } from '../server/app';
 import type { AssistantEvent } from '../server/assistant';
 import { DefaultAssistant } from '../server/default_assistant';
+import { buildIntoScratch } from './support/built_server';
 import { atMost, reportGoals } from './support/goals';
-import { median } from './support/measure';
+import { inTurn, median } from './support/measure';
 
 const streams = 200;
-const rounds = 15;
+const rounds = 31;
 const body = JSON.stringify({
   messages: [{ role: 'user', content: 'Найди, пожалуйста, белые кроссовки Nike 42 размера' }],
   clientContext: { hasImage: false },
 });
 
-async function serve(): Promise<void> {
-  const lirra = await startLirraServer({
-    staticRoot: 'no-build-here',
-    limits: { perClient: 1_000_000, perAddress: 1_000_000 },
-  });
-  const events: AssistantEvent[] = [];
+/** The least a server can do for the same answer: write its lines, known in advance. */
+async function serveBare(): Promise<void> {
   const request = { messages: JSON.parse(body).messages, toolResults: [], hasImage: false };
+  const events: AssistantEvent[] = [];
   for await (const event of new DefaultAssistant().respond(request, new AbortController().signal)) {
     events.push(event);
   }
@@ -49,10 +48,7 @@ async function serve(): Promise<void> {
   });
   bare.listen(0, '127.0.0.1');
   await once(bare, 'listening');
-  const barePort = (bare.address() as AddressInfo).port;
-  process.stdout.write(
-    `${JSON.stringify({ lirra: lirra.url, bare: `http://127.0.0.1:${barePort}` })}\n`,
-  );
+  process.stdout.write(`http://127.0.0.1:${(bare.address() as AddressInfo).port}\n`);
 }
 
 interface Timing {
@@ -92,10 +88,7 @@ function oneStream(url: string, agent: Agent, clientId: string): Promise<Timing>
   });
 }
 
-async function round(
-  url: string,
-  label: string,
-): Promise<{ firstByteMs: number; totalMs: number }> {
+async function round(url: string, label: string): Promise<Timing> {
   const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
   const started = performance.now();
   const timings = await Promise.all(
@@ -107,28 +100,39 @@ async function round(
 }
 
 async function measure(): Promise<void> {
-  const child = spawn(process.execPath, [...process.execArgv, import.meta.filename, '--serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const build = buildIntoScratch();
+  const lirraServer = build.serve({
+    LIRRA_LIMIT_PER_CLIENT: '1000000',
+    LIRRA_LIMIT_PER_ADDRESS: '1000000',
   });
+  const bareServer = spawn(
+    process.execPath,
+    [...process.execArgv, import.meta.filename, '--serve-bare'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   try {
-    const lines = createInterface({ input: child.stdout });
-    const [first] = (await once(lines, 'line')) as [string];
-    const urls = JSON.parse(first) as { lirra: string; bare: string };
+    const [bareUrl] = (await once(createInterface({ input: bareServer.stdout }), 'line')) as [
+      string,
+    ];
+    const lirraUrl = await lirraServer.url();
     // Warm both servers before measuring.
-    await round(urls.bare, 'warm-bare');
-    await round(urls.lirra, 'warm-lirra');
-    const lirra: { firstByteMs: number; totalMs: number }[] = [];
-    const bare: { firstByteMs: number; totalMs: number }[] = [];
-    for (let i = 0; i < rounds; i++) {
-      // Alternate the order so that neither server always runs on a warmer machine.
-      if (i % 2 === 0) {
-        bare.push(await round(urls.bare, `bare-${i}`));
-        lirra.push(await round(urls.lirra, `lirra-${i}`));
-      } else {
-        lirra.push(await round(urls.lirra, `lirra-${i}`));
-        bare.push(await round(urls.bare, `bare-${i}`));
-      }
+    for (let i = 0; i < 3; i++) {
+      await round(bareUrl, `warm-bare-${i}`);
+      await round(lirraUrl, `warm-lirra-${i}`);
     }
+    const lirra: Timing[] = [];
+    const bare: Timing[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const [bareRound, lirraRound] = await inTurn(
+        i,
+        () => round(bareUrl, `bare-${i}`),
+        () => round(lirraUrl, `lirra-${i}`),
+      );
+      bare.push(bareRound);
+      lirra.push(lirraRound);
+    }
+    const logged = lirraServer.lines.filter((line) => line.includes('"msg":"request"')).length;
+    if (logged < streams * rounds) throw new Error(`only ${logged} requests were logged`);
     const ratio = (pick: (timing: Timing) => number) =>
       median(lirra.map(pick)) / median(bare.map(pick));
     const firstByte = ratio((timing) => timing.firstByteMs);
@@ -141,12 +145,11 @@ async function measure(): Promise<void> {
     atMost('total time (whole batch), × the bare server', total, 1.5, 2);
     reportGoals();
   } finally {
-    if (child.exitCode === null) {
-      child.kill();
-      await once(child, 'exit');
-    }
+    bareServer.kill();
+    lirraServer.stop();
+    build.remove();
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
+if (process.argv.includes('--serve-bare')) await serveBare();
 else await measure();

@@ -5,15 +5,19 @@
  * handles back where they were once idle, memory of the last 20 s within 1.2× of the memory
  * after warm-up, exit code 0 after SIGTERM.
  *
+ * The heap compared is what each full collection leaves (node's --trace-gc line for it), not
+ * the heap in use when a sample happens to be taken: that swings with the collector's timing
+ * alone (20 to 90 MiB within one run that retained 18 to 21 MiB throughout).
+ *
  *   npm run soak            (or: tsx bench/soak.ts --seconds 30)
  */
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { FakeModelServer } from '../tests/fakes/fake_model_server';
-import { StartedProcess, projectRoot } from '../tests/started_process';
+import type { StartedProcess } from '../tests/started_process';
+import { buildIntoScratch } from './support/built_server';
 import { atMost, reportGoals } from './support/goals';
+import { median } from './support/measure';
 
 const secondsArgument = process.argv.indexOf('--seconds');
 const durationMs = (secondsArgument > 0 ? Number(process.argv[secondsArgument + 1]) : 120) * 1000;
@@ -48,9 +52,10 @@ async function sample(url: string, started: number): Promise<Sample> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** What a full collection left, in bytes, from node's --trace-gc line for it. */
+function liveAfterFullGc(line: string): number | undefined {
+  const match = /Mark-Compact(?: \(reduce\))? [\d.]+ \([\d.]+\) -> ([\d.]+) \(/.exec(line);
+  return match === null ? undefined : Number(match[1]) * 2 ** 20;
 }
 
 /** One chat stream; resolves with what went wrong, or undefined. */
@@ -89,31 +94,29 @@ function oneStream(url: string, agent: Agent, index: number): Promise<string | u
   });
 }
 
-const scratch = join(projectRoot, 'node_modules', '.cache', 'lirra-bench');
-mkdirSync(scratch, { recursive: true });
-const buildRoot = mkdtempSync(join(scratch, 'soak-'));
+const build = buildIntoScratch();
 const model = await FakeModelServer.start(() => ({
   deltas: Array.from({ length: 12 }, (_, i) => `часть ${i} `),
   delayMs: 80 + Math.floor(Math.random() * 80),
 }));
 let server: StartedProcess | undefined;
 try {
-  const build = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, LIRRA_DIST_DIR: buildRoot },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('the build failed');
-  server = StartedProcess.start(process.execPath, ['scripts/serve.mjs'], {
-    PORT: '0',
-    LIRRA_DIST_DIR: buildRoot,
-    LIRRA_LLM_BASE_URL: model.baseUrl,
-    LIRRA_LLM_MODEL: 'soak',
-    LIRRA_LIMIT_PER_CLIENT: '1000000',
-    LIRRA_LIMIT_PER_ADDRESS: '1000000',
-  });
+  server = build.serve(
+    {
+      LIRRA_LLM_BASE_URL: model.baseUrl,
+      LIRRA_LLM_MODEL: 'soak',
+      LIRRA_LIMIT_PER_CLIENT: '1000000',
+      LIRRA_LIMIT_PER_ADDRESS: '1000000',
+    },
+    ['--trace-gc'],
+  );
   const url = await server.url();
   const started = performance.now();
+  const fullGcs: { at: number; live: number }[] = [];
+  createInterface({ input: server.child.stdout! }).on('line', (line) => {
+    const live = liveAfterFullGc(line);
+    if (live !== undefined) fullGcs.push({ at: performance.now() - started, live });
+  });
   const idleBefore = await sample(url, started);
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const errors = new Map<string, number>();
@@ -137,12 +140,20 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const idleAfter = await sample(url, started);
 
-  const window = (from: number, to: number) =>
-    samples.filter((taken) => taken.at >= from && taken.at < to);
-  const early = window(warmUpMs, warmUpMs + 20_000);
-  const late = window(durationMs - 20_000, durationMs);
+  const window = <T extends { at: number }>(all: T[], from: number, to: number) =>
+    all.filter((taken) => taken.at >= from && taken.at < to);
+  const early = window(samples, warmUpMs, warmUpMs + 20_000);
+  const late = window(samples, durationMs - 20_000, durationMs);
   const ratio = (pick: (taken: Sample) => number) =>
     median(late.map(pick)) / median(early.map(pick));
+  // A window the collector happened to leave alone takes the nearest full collection after it.
+  const liveIn = (from: number, to: number) => {
+    const inside = window(fullGcs, from, to);
+    const taken = inside.length > 0 ? inside : fullGcs.filter((gc) => gc.at >= from).slice(0, 1);
+    return taken.length === 0 ? Number.NaN : median(taken.map((gc) => gc.live));
+  };
+  const liveEarly = liveIn(warmUpMs, warmUpMs + 20_000);
+  const liveLate = liveIn(durationMs - 20_000, durationMs);
   const logLines = server.lines.filter((line) => line.includes('"msg":"request"')).length;
   console.log(
     `soak: ${concurrency} concurrent chat streams for ${durationMs / 1000} s, ${Math.round(leaveShare * 100)} % of clients leaving early`,
@@ -160,9 +171,10 @@ try {
   console.log(`  open handles idle: ${idleBefore.handles} before, ${idleAfter.handles} after`);
   atMost('  open handles gained while idle again', idleAfter.handles - idleBefore.handles, 0, 0);
   atMost('  streams still open', idleAfter.openStreams, 0, 0);
+  console.log(`  full collections: ${fullGcs.length}`);
   atMost(
-    '  heap used, last 20 s ÷ after warm-up (medians)',
-    ratio((taken) => taken.heap),
+    '  heap left by full collections, last 20 s ÷ after warm-up (medians)',
+    liveLate / liveEarly,
     1.2,
     2,
   );
@@ -173,7 +185,7 @@ try {
     2,
   );
   console.log(
-    `  absolute: heap ${(median(early.map((t) => t.heap)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.heap)) / 2 ** 20).toFixed(1)} MiB, rss ${(median(early.map((t) => t.rss)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.rss)) / 2 ** 20).toFixed(1)} MiB`,
+    `  absolute: heap left ${(liveEarly / 2 ** 20).toFixed(1)} → ${(liveLate / 2 ** 20).toFixed(1)} MiB (in use when sampled ${(median(early.map((t) => t.heap)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.heap)) / 2 ** 20).toFixed(1)}), rss ${(median(early.map((t) => t.rss)) / 2 ** 20).toFixed(1)} → ${(median(late.map((t) => t.rss)) / 2 ** 20).toFixed(1)} MiB`,
   );
   process.kill(server.pid, 'SIGTERM');
   const { code } = await server.exited;
@@ -182,5 +194,5 @@ try {
 } finally {
   server?.stop();
   await model.close();
-  rmSync(buildRoot, { recursive: true, force: true });
+  build.remove();
 }
