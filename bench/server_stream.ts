@@ -2,9 +2,10 @@
  * 200 concurrent chat streams of the built-in assistant against a bare node:http server that
  * writes the same lines. Prints time to first byte and total time as ratios to the bare
  * server, measured in the same run. Лирра runs as it runs in service (built, plain node, its
- * request logs on stdout and its process metrics); the bare server has a process of its own,
- * so neither shares a heap or an event loop with the other or with the load generator here.
- * The two take turns round by round.
+ * request logs on stdout and its process metrics); its stdout goes to a file, so the load
+ * generator here does not also read the logs. The bare server has a process of its own, so
+ * neither shares a heap or an event loop with the other or with the load generator. The two
+ * take turns round by round.
  *
  *   tsx bench/server_stream.ts
  */
@@ -101,7 +102,7 @@ async function round(url: string, label: string): Promise<Timing> {
 
 async function measure(): Promise<void> {
   const build = buildIntoScratch();
-  const lirraServer = build.serve({
+  const lirraServer = await build.serveLoggingToFile({
     LIRRA_LIMIT_PER_CLIENT: '1000000',
     LIRRA_LIMIT_PER_ADDRESS: '1000000',
   });
@@ -114,7 +115,7 @@ async function measure(): Promise<void> {
     const [bareUrl] = (await once(createInterface({ input: bareServer.stdout }), 'line')) as [
       string,
     ];
-    const lirraUrl = await lirraServer.url();
+    const lirraUrl = lirraServer.url;
     // Warm both servers before measuring.
     for (let i = 0; i < 3; i++) {
       await round(bareUrl, `warm-bare-${i}`);
@@ -131,7 +132,8 @@ async function measure(): Promise<void> {
       bare.push(bareRound);
       lirra.push(lirraRound);
     }
-    const logged = lirraServer.lines.filter((line) => line.includes('"msg":"request"')).length;
+    await lirraServer.stop();
+    const logged = lirraServer.lines().filter((line) => line.includes('"msg":"request"')).length;
     if (logged < streams * rounds) throw new Error(`only ${logged} requests were logged`);
     const ratio = (pick: (timing: Timing) => number) =>
       median(lirra.map(pick)) / median(bare.map(pick));
@@ -146,7 +148,7 @@ async function measure(): Promise<void> {
     reportGoals();
   } finally {
     bareServer.kill();
-    lirraServer.stop();
+    await lirraServer.stop();
     build.remove();
   }
 }

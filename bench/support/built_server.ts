@@ -1,7 +1,18 @@
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { StartedProcess, projectRoot } from '../../tests/started_process';
+
+/** A server whose log goes to a file, as it would to whatever collects logs in service. */
+export interface FileLoggedServer {
+  readonly url: string;
+  /** Stops it with SIGTERM, as a process manager does; its last lines are written by then. */
+  stop(): Promise<void>;
+  /** The lines it has logged. */
+  lines(): string[];
+}
 
 /** A build of the app and its server, as `npm run build` makes it, in a scratch folder. */
 export interface ScratchBuild {
@@ -11,6 +22,8 @@ export interface ScratchBuild {
    * `nodeFlags` only ask node to report on it (such as `--trace-gc`).
    */
   serve(env: NodeJS.ProcessEnv, nodeFlags?: readonly string[]): StartedProcess;
+  /** The same, its stdout going to a file, so that no one here spends time reading it. */
+  serveLoggingToFile(env: NodeJS.ProcessEnv): Promise<FileLoggedServer>;
   remove(): void;
 }
 
@@ -27,14 +40,47 @@ export function buildIntoScratch(): ScratchBuild {
     rmSync(root, { recursive: true, force: true });
     throw new Error('the build failed');
   }
+  const env = (extra: NodeJS.ProcessEnv) => ({ PORT: '0', LIRRA_DIST_DIR: root, ...extra });
   return {
     root,
-    serve: (env, nodeFlags = []) =>
-      StartedProcess.start(process.execPath, [...nodeFlags, 'scripts/serve.mjs'], {
-        PORT: '0',
-        LIRRA_DIST_DIR: root,
-        ...env,
-      }),
+    serve: (extra, nodeFlags = []) =>
+      StartedProcess.start(process.execPath, [...nodeFlags, 'scripts/serve.mjs'], env(extra)),
+    serveLoggingToFile: (extra) => _serveLoggingToFile(join(root, 'server.log'), env(extra)),
     remove: () => rmSync(root, { recursive: true, force: true }),
   };
+}
+
+async function _serveLoggingToFile(
+  logFile: string,
+  env: NodeJS.ProcessEnv,
+): Promise<FileLoggedServer> {
+  const out = openSync(logFile, 'w');
+  const child = spawn(process.execPath, ['scripts/serve.mjs'], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, 'inherit'],
+  });
+  closeSync(out);
+  const exited = once(child, 'exit');
+  const lines = () =>
+    readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '');
+  for (let waited = 0; waited < 30_000; waited += 50) {
+    const started = lines().find((line) => line.includes('"url":"'));
+    if (started !== undefined) {
+      return {
+        url: (JSON.parse(started) as { url: string }).url,
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+        lines,
+      };
+    }
+    if (child.exitCode !== null) break;
+    await sleep(50);
+  }
+  child.kill('SIGKILL');
+  throw new Error(`the server did not start:\n${lines().join('\n')}`);
 }
