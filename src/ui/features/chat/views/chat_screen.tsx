@@ -1,6 +1,16 @@
 import { Menu, SquarePen } from 'lucide-react';
 import { Tooltip } from 'radix-ui';
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
 import { Virtualizer } from 'virtua';
 import type { VirtualizerHandle } from 'virtua';
 import type { PictureLoader } from '../../../../data/platform/picture_loader';
@@ -78,7 +88,18 @@ const _read = {
   canRegenerate: (vm: ChatViewModel) => vm.canRegenerate,
   canEdit: (vm: ChatViewModel) => vm.canEdit,
   lastQuestion: (vm: ChatViewModel) => vm.messages.findLastIndex((m) => m.role === 'user'),
+  writing: (vm: ChatViewModel) => vm.isResponding && _isWrittenAnswer(vm.messages.at(-1)),
 };
+
+/** An assistant text with something written in it (not the thinking indicator). */
+function _isWrittenAnswer(message: ChatMessage | undefined): boolean {
+  return (
+    message !== undefined &&
+    message.kind === 'text' &&
+    message.role === 'assistant' &&
+    message.content !== ''
+  );
+}
 
 /** Tells, at each notification, whether all that changed is the streamed answer growing. */
 function _streamedGrowth(viewModel: ChatViewModel): () => boolean {
@@ -416,7 +437,9 @@ type ChatFollowRefs = ReturnType<typeof useChatFollow>;
 /**
  * The list of the shown conversation. It draws again only when items come or go or the turn
  * starts or ends; each item reads its own message, so a streamed delta redraws only the message
- * that grew.
+ * that grew. The answer being written stands after the virtualiser, in the same scrolling
+ * element, so that its growth is not measured and laid out again by the virtualiser at every
+ * delta; it joins the virtualiser's items when the turn ends.
  */
 function MessageList({ viewModel, frames, opener, scrollRef, onResize }: MessageListProps) {
   const count = useNotifierValue(frames, viewModel, _read.messageCount);
@@ -425,38 +448,76 @@ function MessageList({ viewModel, frames, opener, scrollRef, onResize }: Message
   const canRegenerate = useNotifierValue(frames, viewModel, _read.canRegenerate);
   const canEdit = useNotifierValue(frames, viewModel, _read.canEdit);
   const lastQuestion = useNotifierValue(frames, viewModel, _read.lastQuestion);
+  const writing = useNotifierValue(frames, viewModel, _read.writing);
+  // An error banner comes after the answer: then the answer stays among the items.
+  const listed = writing && !hasError ? count - 1 : count;
   const items = useMemo(
-    () => Array.from({ length: count + (hasError ? 1 : 0) }, (_, index) => index),
-    [count, hasError],
+    () => Array.from({ length: listed + (hasError ? 1 : 0) }, (_, index) => index),
+    [listed, hasError],
   );
   const last = count - 1;
   const links = useContext(SameProductLinksContext);
   const listRef = useCallback((list: VirtualizerHandle | null) => links?.setList(list), [links]);
-  return (
-    <Virtualizer
-      ref={listRef}
-      scrollRef={scrollRef}
-      data={items}
-      startMargin={12}
-      onResize={onResize}
-    >
-      {(index: number) =>
-        index === count ? (
+  const item = useCallback(
+    (index: number) => (
+      <LiveMessageItem
+        key={index}
+        viewModel={viewModel}
+        frames={frames}
+        index={index}
+        growing={isResponding && index === last}
+        regenerate={canRegenerate && index === last}
+        editable={canEdit && index === lastQuestion}
+        opener={opener}
+      />
+    ),
+    [viewModel, frames, isResponding, last, canRegenerate, canEdit, lastQuestion, opener],
+  );
+  // The virtualiser draws its items again whenever the list scrolls or an item is measured,
+  // which a pinned answer does every frame; the same element for an index lets each item skip
+  // that drawing.
+  const elements = useMemo(
+    () =>
+      items.map((index) =>
+        index === listed ? (
           <ErrorItem key="error" viewModel={viewModel} frames={frames} />
         ) : (
-          <LiveMessageItem
-            key={index}
-            viewModel={viewModel}
-            frames={frames}
-            index={index}
-            growing={isResponding && index === last}
-            regenerate={canRegenerate && index === last}
-            editable={canEdit && index === lastQuestion}
-            opener={opener}
-          />
-        )
-      }
-    </Virtualizer>
+          item(index)
+        ),
+      ),
+    [items, item, listed, viewModel, frames],
+  );
+  const renderItem = useCallback((index: number) => elements[index]!, [elements]);
+  return (
+    <>
+      <Virtualizer
+        ref={listRef}
+        scrollRef={scrollRef}
+        data={items}
+        startMargin={12}
+        onResize={onResize}
+      >
+        {renderItem}
+      </Virtualizer>
+      {listed < count && <ListTail onResize={onResize}>{item(listed)}</ListTail>}
+    </>
+  );
+}
+
+/** What stands after the virtualiser's items; its growth is reported as theirs is. */
+function ListTail({ onResize, children }: { onResize: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => onResize());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onResize]);
+  return (
+    <div ref={ref} className={styles.tail}>
+      {children}
+    </div>
   );
 }
 

@@ -118,6 +118,18 @@ const _BlockGroup = memo(
     before.components === after.components && _sameBlocks(before.blocks, after.blocks),
 );
 
+// The last few answers split in full: an answer drawn again elsewhere (the streamed answer
+// joining the list's items when its turn ends) is not parsed again.
+const _recentSplits = new Map<string, MarkdownSplit>();
+const _recentLimit = 4;
+
+function _remember(split: MarkdownSplit): void {
+  if (_recentSplits.get(split.source) === split) return;
+  _recentSplits.delete(split.source);
+  _recentSplits.set(split.source, split);
+  if (_recentSplits.size > _recentLimit) _recentSplits.delete(_recentSplits.keys().next().value!);
+}
+
 /**
  * Assistant text as GitHub Flavored Markdown. Raw HTML is shown as text, pictures as links.
  * Each block renders on its own, so a streamed answer re-renders only its growing last block;
@@ -130,8 +142,8 @@ export const MarkdownText = memo(function MarkdownText({
   text: string;
   opener: UrlOpener;
 }) {
-  const [split, setSplit] = useState<MarkdownSplit>(() =>
-    splitMarkdown(text, undefined, _windowsPerTask),
+  const [split, setSplit] = useState<MarkdownSplit>(
+    () => _recentSplits.get(text) ?? splitMarkdown(text, undefined, _windowsPerTask),
   );
   let shown = split;
   if (split.source !== text) {
@@ -150,6 +162,7 @@ export const MarkdownText = memo(function MarkdownText({
     }, 0);
     return () => clearTimeout(timer);
   }, [unfinished]);
+  if (shown.complete) _remember(shown);
   const components = useMemo(() => _components(opener), [opener]);
   return (
     <div
