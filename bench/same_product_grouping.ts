@@ -7,9 +7,9 @@
  * it, the titles read in the worker before the carousel is drawn with its lines and marks, and
  * once without grouping, after an empty message to the worker so that both wait alike.
  *
- * What grouping adds to the main thread is timed in the page: taking in the worker's answer,
- * and the longer render, style and layout of the grouped carousel (the groups are worked out
- * while it renders). Showing the carousel without grouping is the renderer's task time (CDP
+ * What grouping adds to the main thread is timed in the page: sending the titles to the worker,
+ * taking in its answer, and the longer render, style and layout of the grouped carousel (the
+ * groups are worked out while it renders). Showing the carousel without grouping is the renderer's task time (CDP
  * `TaskDuration`) from the start to three frames after the render. Runs alternate; prints the
  * median added time (goal ≤ 2 ms) and the median ratio of showing it with / without grouping
  * (goal ≤ 1.1), and, for information, the task time with grouping.
@@ -30,7 +30,7 @@ interface BenchWindow {
     show(
       index: number,
       grouped: boolean,
-    ): Promise<{ lines: number; answerMs: number; drawMs: number }>;
+    ): Promise<{ lines: number; sendMs: number; answerMs: number; drawMs: number }>;
     clear(): Promise<void>;
   };
 }
@@ -68,6 +68,7 @@ try {
   }
   const totals = { grouped: [] as number[], plain: [] as number[] };
   const added: number[] = [];
+  const parts = { send: [] as number[], answer: [] as number[], draw: [] as number[] };
   const ratios: number[] = [];
   let lines = 0;
   for (let run = 0; run < runs; run++) {
@@ -80,9 +81,12 @@ try {
     lines += withGroups.lines;
     totals.grouped.push(withGroups.total);
     totals.plain.push(without.total);
-    // What grouping costs this thread: taking in the worker's answer, and the longer render.
-    const cost = withGroups.answerMs + withGroups.drawMs - without.drawMs;
+    // What grouping costs this thread: the titles sent, the answer taken in, the longer render.
+    const cost = withGroups.sendMs + withGroups.answerMs + withGroups.drawMs - without.drawMs;
     added.push(cost);
+    parts.send.push(withGroups.sendMs);
+    parts.answer.push(withGroups.answerMs);
+    parts.draw.push(withGroups.drawMs - without.drawMs);
     ratios.push((without.total + cost) / without.total);
   }
   console.log(`${runs} carousels of 20 titles, ${cpuSlowdown}× slower CPU, 390 × 844`);
@@ -90,6 +94,11 @@ try {
   console.log(`shown without grouping: median ${median(totals.plain).toFixed(2)} ms main thread`);
   console.log(
     `shown with grouping, for information: median ${median(totals.grouped).toFixed(2)} ms`,
+  );
+  console.log(
+    `of what grouping adds, medians: titles sent ${median(parts.send).toFixed(2)} ms, ` +
+      `answer taken in ${median(parts.answer).toFixed(2)} ms, ` +
+      `longer render ${median(parts.draw).toFixed(2)} ms`,
   );
   atMost('main-thread time grouping adds, ms', median(added), 2, 2);
   atMost('ratio with / without grouping', median(ratios), 1.1);

@@ -74,6 +74,16 @@ const worker = new Worker(
   new URL('../../src/data/platform/title_reader_worker.ts', import.meta.url),
   { type: 'module' },
 );
+// Sending the titles is timed where the reader posts them.
+const post = worker.postMessage.bind(worker) as (message: unknown) => void;
+let sendMs = 0;
+Object.defineProperty(worker, 'postMessage', {
+  value: (message: unknown) => {
+    const start = performance.now();
+    post(message);
+    sendMs += performance.now() - start;
+  },
+});
 let answerMs = 0;
 let takeAnswer: ((event: MessageEvent) => void) | undefined;
 worker.addEventListener('message', (event) => {
@@ -96,7 +106,7 @@ const root = createRoot(container);
 function _emptyRoundTrip(): Promise<void> {
   return new Promise((resolve) => {
     worker.addEventListener('message', () => resolve(), { once: true });
-    worker.postMessage([]);
+    post([]);
   });
 }
 
@@ -115,16 +125,17 @@ const benchGrouping = {
    * frames. Grouped, its titles are read first (in the worker), as the app has them read before
    * it shows the products found; without grouping the worker is sent an empty batch, so that
    * both wait across the same tasks. Gives the number of cards that show a line, the time this
-   * thread spent taking in the worker's answer, and the render with its style and layout, in
-   * milliseconds.
+   * thread spent sending the titles to the worker and taking in its answer, and the render with
+   * its style and layout, in milliseconds.
    */
   async show(
     index: number,
     grouped: boolean,
-  ): Promise<{ lines: number; answerMs: number; drawMs: number }> {
+  ): Promise<{ lines: number; sendMs: number; answerMs: number; drawMs: number }> {
     const message = carousel(index);
     const titles = message.products.map((product) => product.title);
     answerMs = 0;
+    sendMs = 0;
     if (grouped) await titlesRead(reader, titles, 10_000);
     else await _emptyRoundTrip();
     const start = performance.now();
@@ -147,7 +158,7 @@ const benchGrouping = {
     const drawMs = performance.now() - start;
     await frames(3);
     const lines = document.querySelectorAll('[data-testid=same-product-line]').length;
-    return { lines, answerMs, drawMs };
+    return { lines, sendMs, answerMs, drawMs };
   },
 
   async clear(): Promise<void> {
