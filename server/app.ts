@@ -97,7 +97,7 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
   const logger = options.logger ?? silentLogger;
   const metrics = options.metrics ?? new ServerMetrics();
   const reportUpstream = upstreamFailureReporter(logger, metrics);
-  const assistant =
+  const assistant: Assistant =
     options.assistant ??
     (options.model === undefined
       ? new DefaultAssistant()
@@ -159,7 +159,7 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
   const stream = async <T>(
     route: 'chat' | 'prices',
     response: ServerResponse,
-    source: (signal: AbortSignal) => ItemSource<T>,
+    source: (signal: () => AbortSignal) => ItemSource<T>,
     toEvent: (item: T) => object,
     outcome: StreamOutcome,
   ): Promise<void> => {
@@ -181,7 +181,9 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
     await stream(
       'chat',
       response,
-      (signal) => assistant.respond(chat, signal),
+      assistant.answer === undefined
+        ? (signal) => assistant.respond(chat, signal())
+        : () => assistant.answer!(chat),
       (event) => event,
       (record.stream = { events: 0 }),
     );
@@ -197,7 +199,7 @@ export async function startLirraServer(options: LirraServerOptions = {}): Promis
     await stream(
       'prices',
       response,
-      (signal) => prices.lookup(urls, signal),
+      (signal) => prices.lookup(urls, signal()),
       (answer) => {
         metrics.priceOutcome(answer.status);
         _reportShopFailure(answer, reportUpstream);

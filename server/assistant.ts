@@ -55,6 +55,8 @@ export type AssistantEvent =
  */
 export interface Assistant {
   respond(request: ChatRequest, signal: AbortSignal): ItemSource<AssistantEvent>;
+  /** The whole answer at once, for an assistant that never waits: no signal needed. */
+  answer?(request: ChatRequest): readonly AssistantEvent[];
 }
 
 // Generous: the app posts every text message of a conversation, however long it has grown.

@@ -85,7 +85,11 @@ const _fillerWords = new Set([
 /** A rule-based assistant that needs nothing: answers the same request the same way. */
 export class DefaultAssistant implements Assistant {
   respond(request: ChatRequest, _signal: AbortSignal): readonly AssistantEvent[] {
-    // The answer is known at once: a list is streamed without a turn of the event loop per event.
+    return this.answer(request);
+  }
+
+  // Known at once: a list is streamed without a turn of the event loop per event.
+  answer(request: ChatRequest): readonly AssistantEvent[] {
     return [...this._answer(request), { type: 'done' }];
   }
 

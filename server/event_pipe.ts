@@ -50,16 +50,25 @@ const _stoppedStep: IteratorReturnResult<undefined> = { done: true, value: undef
 /**
  * Streams a source's items as events. A client that goes away aborts the source, and an
  * error after the first event becomes an "error" event, since the status is already sent.
- * A failure before the first event is thrown, to be answered with a status.
+ * A failure before the first event is thrown, to be answered with a status. The source asks
+ * for its signal only if it needs one: a list known at once does not.
  */
 export async function pipeEvents<T>(
   response: ServerResponse,
-  source: (signal: AbortSignal) => ItemSource<T>,
+  source: (signal: () => AbortSignal) => ItemSource<T>,
   toEvent: (item: T) => object,
   options: PipeOptions,
 ): Promise<void> {
   const outcome = options.outcome ?? { events: 0 };
-  const controller = new AbortController();
+  let controller: AbortController | undefined;
+  let halted = false;
+  const signal = () => {
+    if (controller === undefined) {
+      controller = new AbortController();
+      if (halted) controller.abort();
+    }
+    return controller.signal;
+  };
   const writer = new EventStreamWriter(response, options.heartbeatMs);
   // Settles the step being waited for, if any, when the stream stops: a source that ignores
   // the signal must not keep this request alive. One per step, so that a long stream does not
@@ -67,7 +76,8 @@ export async function pipeEvents<T>(
   let stopWaiting: ((step: IteratorResult<T>) => void) | undefined;
   const halt = (why: StreamEnd) => {
     outcome.end ??= why;
-    controller.abort();
+    halted = true;
+    controller?.abort();
     stopWaiting?.(_stoppedStep);
   };
   const onClose = () => {
@@ -86,7 +96,7 @@ export async function pipeEvents<T>(
   let iterator: AsyncIterator<T> | Iterator<T> | undefined;
   let lastType: unknown;
   try {
-    const items = source(controller.signal);
+    const items = source(signal);
     const known = Symbol.asyncIterator in items ? undefined : (items as Iterable<T>);
     iterator = known?.[Symbol.iterator]() ?? (items as AsyncIterable<T>)[Symbol.asyncIterator]();
     try {
@@ -101,7 +111,7 @@ export async function pipeEvents<T>(
               })
             : (next as IteratorResult<T>);
         stopWaiting = undefined;
-        if (step.done || controller.signal.aborted) break;
+        if (step.done || halted) break;
         const event = toEvent(step.value);
         lastType = (event as { type?: unknown }).type;
         const drained = writer.write(event);
@@ -132,7 +142,7 @@ export async function pipeEvents<T>(
     options.streams.delete(cut);
     over = true;
     finish?.();
-    if (controller.signal.aborted) {
+    if (halted) {
       const closing = iterator?.return?.();
       if (closing instanceof Promise) void closing.catch(() => undefined);
     }
