@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { picturesWrapper } from '../../../../../tests/fakes/with_pictures';
 import { installAppTheme } from '../../../core/app_theme';
 import { ProductSearchSkeleton, readSearchPlaceholder } from './search_skeleton';
 
@@ -88,5 +89,26 @@ describe('ProductSearchSkeleton', () => {
     const opacity = Number(pulse.opacity);
     expect(opacity).toBeGreaterThanOrEqual(0.35);
     expect(opacity).toBeLessThanOrEqual(0.85);
+  });
+
+  it('lays two cards out out of sight the first time, which take no room and go two frames later', async () => {
+    const draw = (content: string) => {
+      const { unmount } = render(<ProductSearchSkeleton content={content} />, {
+        wrapper: picturesWrapper(),
+      });
+      const shown = screen.getByTestId('search-skeleton').parentElement!.getBoundingClientRect();
+      return { shown, unmount };
+    };
+    const first = draw('text\nчайник');
+    const cards = screen.getAllByTestId('product-card');
+    expect(cards).toHaveLength(2);
+    expect(screen.queryAllByRole('group')).toEqual([]);
+    for (const card of cards)
+      expect(card.checkVisibility({ visibilityProperty: true })).toBe(false);
+    await expect.poll(() => screen.queryAllByTestId('product-card')).toEqual([]);
+    first.unmount();
+    const again = draw('text\nчайник');
+    expect(screen.queryAllByTestId('product-card')).toEqual([]);
+    expect(again.shown.height).toBe(first.shown.height);
   });
 });

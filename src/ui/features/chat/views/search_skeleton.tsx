@@ -2,6 +2,7 @@ import { Search } from 'lucide-react';
 import { memo, useEffect, useState } from 'react';
 import { LirraAvatar } from '../../../core/lirra_avatar';
 import { chatTexts } from '../chat_texts';
+import { ProductCardWarmUp } from './product_card_warm_up';
 import styles from './search_skeleton.module.css';
 
 export const searchStageIntervalMs = 1400;
@@ -40,26 +41,29 @@ export const ProductSearchSkeleton = memo(function ProductSearchSkeleton({
   }, []);
   const { photo, description } = readSearchPlaceholder(content);
   return (
-    <div className={styles.skeleton} data-testid="search-skeleton" role="status">
-      <div className={styles.header}>
-        <LirraAvatar />
-        <div className={styles.column}>
-          <p className={styles.stage} data-testid="search-skeleton-stage">
-            {searchStageText(photo, stage)}
-          </p>
-          <div className={styles.query}>
-            <Search className={styles.queryIcon} size={16} aria-hidden="true" />
-            <span className={styles.queryText} data-testid="search-skeleton-query">
-              {description}
-            </span>
+    <>
+      <ProductCardWarmUp />
+      <div className={styles.skeleton} data-testid="search-skeleton" role="status">
+        <div className={styles.header}>
+          <LirraAvatar />
+          <div className={styles.column}>
+            <p className={styles.stage} data-testid="search-skeleton-stage">
+              {searchStageText(photo, stage)}
+            </p>
+            <div className={styles.query}>
+              <Search className={styles.queryIcon} size={16} aria-hidden="true" />
+              <span className={styles.queryText} data-testid="search-skeleton-query">
+                {description}
+              </span>
+            </div>
           </div>
         </div>
+        <div className={styles.cards} aria-hidden="true" data-testid="search-skeleton-cards">
+          <div className={styles.card} />
+          <div className={styles.card} />
+          <div className={styles.card} />
+        </div>
       </div>
-      <div className={styles.cards} aria-hidden="true" data-testid="search-skeleton-cards">
-        <div className={styles.card} />
-        <div className={styles.card} />
-        <div className={styles.card} />
-      </div>
-    </div>
+    </>
   );
 });
