@@ -2,8 +2,8 @@
  * A soak of the built server as it runs in service: 100 chat streams at once for 2 minutes
  * against a fake model that streams slowly, a third of the clients leaving mid-answer at a
  * random moment. Reads the server's own /metrics as it goes; goals: no failed stream, open
- * handles back where they were once idle, memory of the last 20 s within 1.2× of the memory
- * after warm-up, exit code 0 after SIGTERM.
+ * handles back where they were once idle, memory of the last 40 s within 1.2× of the memory
+ * of the 40 s after warm-up, exit code 0 after SIGTERM.
  *
  * The heap compared is what each full collection leaves (node's --trace-gc line for it), not
  * the heap in use when a sample happens to be taken: that swings with the collector's timing
@@ -24,6 +24,9 @@ const durationMs = (secondsArgument > 0 ? Number(process.argv[secondsArgument + 
 const concurrency = 100;
 const leaveShare = 1 / 3;
 const warmUpMs = Math.min(20_000, durationMs / 6);
+// Long enough to hold several full collections: resident memory follows the heap the collector
+// has yet to give back, and one late collection alone moved a 20 s window's median by a third.
+const windowMs = Math.min(40_000, (durationMs - warmUpMs) / 2);
 const sampleEveryMs = 2000;
 
 interface Sample {
@@ -142,8 +145,8 @@ try {
 
   const window = <T extends { at: number }>(all: T[], from: number, to: number) =>
     all.filter((taken) => taken.at >= from && taken.at < to);
-  const early = window(samples, warmUpMs, warmUpMs + 20_000);
-  const late = window(samples, durationMs - 20_000, durationMs);
+  const early = window(samples, warmUpMs, warmUpMs + windowMs);
+  const late = window(samples, durationMs - windowMs, durationMs);
   const ratio = (pick: (taken: Sample) => number) =>
     median(late.map(pick)) / median(early.map(pick));
   // A window the collector happened to leave alone takes the nearest full collection after it.
@@ -152,8 +155,8 @@ try {
     const taken = inside.length > 0 ? inside : fullGcs.filter((gc) => gc.at >= from).slice(0, 1);
     return taken.length === 0 ? Number.NaN : median(taken.map((gc) => gc.live));
   };
-  const liveEarly = liveIn(warmUpMs, warmUpMs + 20_000);
-  const liveLate = liveIn(durationMs - 20_000, durationMs);
+  const liveEarly = liveIn(warmUpMs, warmUpMs + windowMs);
+  const liveLate = liveIn(durationMs - windowMs, durationMs);
   const logLines = server.lines.filter((line) => line.includes('"msg":"request"')).length;
   console.log(
     `soak: ${concurrency} concurrent chat streams for ${durationMs / 1000} s, ${Math.round(leaveShare * 100)} % of clients leaving early`,
@@ -173,7 +176,7 @@ try {
   atMost('  streams still open', idleAfter.openStreams, 0, 0);
   console.log(`  full collections: ${fullGcs.length}`);
   atMost(
-    '  heap left by full collections, last 20 s ÷ after warm-up (medians)',
+    `  heap left by full collections, last ${windowMs / 1000} s ÷ after warm-up (medians)`,
     liveLate / liveEarly,
     1.2,
     2,
