@@ -51,11 +51,21 @@ async function draw(text: string, bare: boolean): Promise<() => void> {
   return () => root.unmount();
 }
 
+// The bubble keeps what it made of the last few answers it drew: each measure draws an answer
+// of its own, so that a first drawing is one.
+let answers = 0;
+
 const benchMarkdown = {
   names: Object.keys(shapes),
-  /** Draws one shape; the time to the second frame after it is all drawn, and the longest task. */
-  async measure(name: string, scale: number, bare: boolean) {
-    const text = shapes[name]!(scale);
+  /**
+   * Draws one shape by the bubble, as bare text, or by the bubble once more after a first
+   * drawing of the same answer; the time to the second frame after it is all drawn, and the
+   * longest task.
+   */
+  async measure(name: string, scale: number, how: 'bubble' | 'bare' | 'again') {
+    const text = `${shapes[name]!(scale)}\n\n№ ${++answers}`;
+    if (how === 'again') (await draw(text, false))();
+    const bare = how === 'bare';
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longTasks.push(entry.duration);
