@@ -4,7 +4,7 @@ import expected from '../../../tests/fakes/fixtures/result_pages_expected.json';
 import { ProductSearchException } from '../../domain/models/exceptions';
 import { DomHtmlParser } from '../platform/html_parser';
 import { captchaMessage, InlineResultPageReader } from './result_page_reader';
-import type { ResultPageReader } from './result_page_reader';
+import type { ResultPageReader, ResultPageRequest } from './result_page_reader';
 import { startResultPageWorker, WorkerResultPageReader } from './worker_result_page_reader';
 
 const pinned = expected as Record<string, unknown>;
@@ -68,6 +68,35 @@ describe('WorkerResultPageReader', () => {
     await expect(
       reader.read({ bytes: captcha, contentType: 'text/html; charset=utf-8' }),
     ).rejects.toThrow(new ProductSearchException(captchaMessage));
+  });
+
+  it('hands a page to the worker with the fewest pages still to read', async () => {
+    // Workers that answer only when told, each with the requests it was sent.
+    const workers: { asked: ResultPageRequest[]; answer: (products: unknown[]) => void }[] = [];
+    const start = () => {
+      const asked: ResultPageRequest[] = [];
+      const worker = {
+        onmessage: null as ((event: { data: unknown }) => void) | null,
+        postMessage: (request: ResultPageRequest) => asked.push(request),
+        terminate: () => undefined,
+      };
+      workers.push({
+        asked,
+        answer: (products) => worker.onmessage!({ data: { id: asked.shift()!.id, products } }),
+      });
+      return worker as unknown as Worker;
+    };
+    const reader = new WorkerResultPageReader(nowhere, start, 2);
+    const page = { bytes: encoder.encode('<html></html>'), contentType: 'text/html' };
+    const first = reader.read(page);
+    const second = reader.read(page);
+    expect(workers.map((worker) => worker.asked.length)).toEqual([1, 1]);
+    workers[1]!.answer([]);
+    expect(await second).toEqual([]);
+    void reader.read(page);
+    expect(workers.map((worker) => worker.asked.length)).toEqual([1, 1]);
+    workers[0]!.answer([]);
+    expect(await first).toEqual([]);
   });
 
   describe('fetching the pages in the worker', () => {

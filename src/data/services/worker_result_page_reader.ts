@@ -83,6 +83,7 @@ export class WorkerResultPageReader implements ResultPageReader {
   private _broken = false;
   private _nextId = 0;
   private readonly _waiting = new Map<number, _Waiting>();
+  private readonly _unanswered = new Map<Worker, number>();
 
   constructor(
     private readonly _fallback: ResultPageReader,
@@ -98,7 +99,7 @@ export class WorkerResultPageReader implements ResultPageReader {
     // the size of real ones before the search's pages come.
     const page = _warmUpPage();
     for (const worker of workers) {
-      for (let round = 0; round < 2; round++) worker.postMessage({ id: -1, page });
+      for (let round = 0; round < 2; round++) this._post(worker, { id: -1, page });
     }
   }
 
@@ -131,15 +132,30 @@ export class WorkerResultPageReader implements ResultPageReader {
     });
   }
 
-  /** Hands `request` to a worker; `undefined` when no worker runs. */
+  /**
+   * Hands `request` to the worker with the fewest requests still to answer (a page that comes
+   * late does not wait behind pages read cold); `undefined` when no worker runs.
+   */
   private _ask(request: ResultPageRequest): Promise<ResultPageReply | undefined> | undefined {
     const workers = this._running();
     if (workers === undefined) return undefined;
-    const worker = workers[request.id % workers.length]!;
+    let worker = workers[0]!;
+    for (const other of workers) {
+      if (this._queued(other) < this._queued(worker)) worker = other;
+    }
     return new Promise((resolve) => {
       this._waiting.set(request.id, resolve);
-      worker.postMessage(request);
+      this._post(worker, request);
     });
+  }
+
+  private _queued(worker: Worker): number {
+    return this._unanswered.get(worker) ?? 0;
+  }
+
+  private _post(worker: Worker, request: ResultPageRequest): void {
+    this._unanswered.set(worker, this._queued(worker) + 1);
+    worker.postMessage(request);
   }
 
   private _running(): Worker[] | undefined {
@@ -158,7 +174,10 @@ export class WorkerResultPageReader implements ResultPageReader {
   }
 
   private _started(worker: Worker): Worker {
-    worker.onmessage = (event: MessageEvent<ResultPageReply>) => this._answer(event.data);
+    worker.onmessage = (event: MessageEvent<ResultPageReply>) => {
+      this._unanswered.set(worker, this._queued(worker) - 1);
+      this._answer(event.data);
+    };
     // A worker that cannot load its code, or fails, reads nothing more: the rest goes inline.
     worker.onerror = (event) => {
       event.preventDefault();
