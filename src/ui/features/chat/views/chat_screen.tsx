@@ -88,17 +88,11 @@ const _read = {
   canRegenerate: (vm: ChatViewModel) => vm.canRegenerate,
   canEdit: (vm: ChatViewModel) => vm.canEdit,
   lastQuestion: (vm: ChatViewModel) => vm.messages.findLastIndex((m) => m.role === 'user'),
-  writing: (vm: ChatViewModel) => vm.isResponding && _isWrittenAnswer(vm.messages.at(-1)),
+  writing: (vm: ChatViewModel) => vm.isResponding && _isAnswerText(vm.messages.at(-1)),
 };
 
-/** An assistant text with something written in it (not the thinking indicator). */
-function _isWrittenAnswer(message: ChatMessage | undefined): boolean {
-  return (
-    message !== undefined &&
-    message.kind === 'text' &&
-    message.role === 'assistant' &&
-    message.content !== ''
-  );
+function _isAnswerText(message: ChatMessage | undefined): boolean {
+  return message !== undefined && message.kind === 'text' && message.role === 'assistant';
 }
 
 /** Tells, at each notification, whether all that changed is the streamed answer growing. */
@@ -437,9 +431,10 @@ type ChatFollowRefs = ReturnType<typeof useChatFollow>;
 /**
  * The list of the shown conversation. It draws again only when items come or go or the turn
  * starts or ends; each item reads its own message, so a streamed delta redraws only the message
- * that grew. The answer being written stands after the virtualiser, in the same scrolling
- * element, so that its growth is not measured and laid out again by the virtualiser at every
- * delta; it joins the virtualiser's items when the turn ends.
+ * that grew. The answer of the running turn (its thinking indicator, then its text) stands
+ * after the virtualiser, in the same scrolling element, so that its growth is not measured and
+ * laid out again by the virtualiser at every delta; it joins the virtualiser's items when the
+ * turn ends.
  */
 function MessageList({ viewModel, frames, opener, scrollRef, onResize }: MessageListProps) {
   const count = useNotifierValue(frames, viewModel, _read.messageCount);
