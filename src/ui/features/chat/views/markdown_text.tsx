@@ -118,17 +118,9 @@ const _BlockGroup = memo(
     before.components === after.components && _sameBlocks(before.blocks, after.blocks),
 );
 
-// The last few answers split in full: an answer drawn again elsewhere (the streamed answer
-// joining the list's items when its turn ends) is not parsed again.
-const _recentSplits = new Map<string, MarkdownSplit>();
-const _recentLimit = 4;
-
-function _remember(split: MarkdownSplit): void {
-  if (_recentSplits.get(split.source) === split) return;
-  _recentSplits.delete(split.source);
-  _recentSplits.set(split.source, split);
-  if (_recentSplits.size > _recentLimit) _recentSplits.delete(_recentSplits.keys().next().value!);
-}
+// The last streamed text split in full: the answer drawn again in another place when its turn
+// ends (it joins the list's items) takes its blocks instead of parsing them again.
+let _streamed: MarkdownSplit | undefined;
 
 /**
  * Assistant text as GitHub Flavored Markdown. Raw HTML is shown as text, pictures as links.
@@ -142,14 +134,15 @@ export const MarkdownText = memo(function MarkdownText({
   text: string;
   opener: UrlOpener;
 }) {
-  const [split, setSplit] = useState<MarkdownSplit>(
-    () => _recentSplits.get(text) ?? splitMarkdown(text, undefined, _windowsPerTask),
+  const [split, setSplit] = useState<MarkdownSplit>(() =>
+    _streamed?.source === text ? _streamed : splitMarkdown(text, undefined, _windowsPerTask),
   );
   let shown = split;
   if (split.source !== text) {
     // A grown text keeps the finished blocks of the last split.
     shown = splitMarkdown(text, split, _windowsPerTask);
     setSplit(shown);
+    if (shown.complete) _streamed = shown;
   }
   // Only a split left unfinished has an effect, so a streamed delta schedules none.
   const unfinished = split.complete ? undefined : split;
@@ -162,7 +155,6 @@ export const MarkdownText = memo(function MarkdownText({
     }, 0);
     return () => clearTimeout(timer);
   }, [unfinished]);
-  if (shown.complete) _remember(shown);
   const components = useMemo(() => _components(opener), [opener]);
   return (
     <div
