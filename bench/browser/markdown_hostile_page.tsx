@@ -51,8 +51,8 @@ async function draw(text: string, bare: boolean): Promise<() => void> {
   return () => root.unmount();
 }
 
-// The bubble keeps what it made of the last few answers it drew: each measure draws an answer
-// of its own, so that a first drawing is one.
+// The bubble hands what it made of a streamed answer to its next drawing: each measure draws an
+// answer of its own, so that a first drawing is one.
 let answers = 0;
 
 const benchMarkdown = {
