@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { FetchHttpClient } from '../src/data/platform/http_client';
 import { MarketplaceApiService } from '../src/data/services/marketplace_api_service';
 import { ChatMessage } from '../src/domain/models/chat_message';
+import type { ChatStreamEvent } from '../src/domain/models/chat_stream_event';
+import { takeReady } from '../src/domain/ready_items';
 import { atMost, reportGoals } from './support/goals';
 import { median } from './support/measure';
 
@@ -58,11 +60,16 @@ async function baseline(): Promise<number> {
 const service = new MarketplaceApiService(new FetchHttpClient(), url);
 const messages = [new ChatMessage({ role: 'user', content: 'Привет' })];
 
+/** Read as the chat reads it: one wait per read, then the events that came with it. */
 async function streamChat(): Promise<number> {
+  const reader = service.streamChat(messages, false, [])[Symbol.asyncIterator]();
   let count = 0;
-  for await (const event of service.streamChat(messages, false, []))
-    if (event.kind === 'delta') count++;
-  return count;
+  for (;;) {
+    const result = await reader.next();
+    if (result.done) return count;
+    let event: ChatStreamEvent | undefined = result.value;
+    for (; event !== undefined; event = takeReady(reader)) if (event.kind === 'delta') count++;
+  }
 }
 
 async function time(run: () => Promise<number>): Promise<number> {

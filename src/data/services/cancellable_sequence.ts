@@ -1,3 +1,5 @@
+import type { ReadyItems } from '../../domain/ready_items';
+
 /** Where a sequence pulls its raw items from, a batch at a time (`null` at the end). */
 export interface BatchSource<R> {
   read(): Promise<readonly R[] | null>;
@@ -14,6 +16,7 @@ const _done: IteratorResult<never> = Object.freeze({ value: undefined, done: tru
  * consumer asks for them (`undefined` skips an item, a throw ends the sequence with that error);
  * the source is read again only when its last batch is used up. `return()` aborts the signal,
  * cancels the source and settles a `next()` that is waiting for the source with `done`.
+ * `takeReady()` hands over the items of the batch at hand without a wait.
  */
 export function cancellableSequence<R, T>(
   open: (signal: AbortSignal) => Promise<BatchSource<R>>,
@@ -22,7 +25,7 @@ export function cancellableSequence<R, T>(
   return { [Symbol.asyncIterator]: () => new _CancellableIterator(open, convert) };
 }
 
-class _CancellableIterator<R, T> implements AsyncIterableIterator<T> {
+class _CancellableIterator<R, T> implements AsyncIterableIterator<T>, ReadyItems<T> {
   private _controller: AbortController | undefined;
   private _source: BatchSource<R> | undefined;
   private _buffer: readonly R[] = [];
@@ -63,6 +66,17 @@ class _CancellableIterator<R, T> implements AsyncIterableIterator<T> {
     const waiting = this._waiting;
     void this._fill();
     return waiting;
+  }
+
+  takeReady(): T | undefined {
+    if (this._waiting !== undefined || this._finished) return undefined;
+    try {
+      return this._takeBuffered();
+    } catch (error) {
+      // Ends the sequence as the same failure would in next().
+      this._finish();
+      throw error;
+    }
   }
 
   return(): Promise<IteratorResult<T>> {

@@ -13,6 +13,7 @@ import {
 import { ClientToolResult } from '../../domain/models/client_tool_result';
 import { MarketplaceApiException } from '../../domain/models/exceptions';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
+import { takeReady } from '../../domain/ready_items';
 import { FetchHttpClient } from '../platform/http_client';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MarketplaceRepositoryImpl } from '../repositories/marketplace_repository';
@@ -49,9 +50,35 @@ async function collect<T>(sequence: AsyncIterable<T>): Promise<{ items: T[]; err
   return { items };
 }
 
-function chat(response: ScriptedResponse) {
+/** Reads as the chat does: a wait per read, then the events that came with it. */
+async function collectReady<T>(
+  sequence: AsyncIterable<T>,
+): Promise<{ items: T[]; error?: unknown }> {
+  const reader = sequence[Symbol.asyncIterator]();
+  const items: T[] = [];
+  try {
+    for (;;) {
+      const result = await reader.next();
+      if (result.done) return { items };
+      for (let item: T | undefined = result.value; item !== undefined; item = takeReady(reader)) {
+        items.push(item);
+      }
+    }
+  } catch (error) {
+    // A failure ends the sequence, whichever way it was met.
+    expect(await reader.next()).toEqual({ value: undefined, done: true });
+    return { items, error };
+  }
+}
+
+const readers = [
+  ['for await', collect],
+  ['taking what is ready', collectReady],
+] as const;
+
+function chat(response: ScriptedResponse, read = collect) {
   backend.enqueueChat(response);
-  return collect(service.streamChat([user('Привет')], false, []));
+  return read(service.streamChat([user('Привет')], false, []));
 }
 
 function prices(response: ScriptedResponse, urls = ['https://a.example/1']) {
@@ -207,32 +234,35 @@ describe('streamChat events', () => {
     expect(items).toEqual([delta('Привет'), delta('a'), delta('без конца строки')]);
   });
 
-  it('gives the same events for any chunking of the same bytes', async () => {
-    const text =
-      'data: {"type":"delta","text":"Ёж"}\r\n\r\n: comment\rdata:{"type":"done"}\n' +
-      'data: {"type":"tool_call","id":"x","name":"n","arguments":{"q":"€"}}\r' +
-      'data: {"type":"delta","text":"😀"}';
-    const bytes = new TextEncoder().encode(text);
-    const expected = [
-      delta('Ёж'),
-      ChatDoneEvent.instance,
-      new ChatToolCallEvent('x', 'n', { q: '€' }),
-      delta('😀'),
-    ];
-    await fc.assert(
-      fc.asyncProperty(
-        fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 8 }),
-        async (cuts) => {
-          const points = [0, ...cuts.sort((a, b) => a - b), bytes.length];
-          const chunks = points.slice(1).map((end, index) => bytes.subarray(points[index], end));
-          const { items, error } = await chat({ chunks, delayMs: 1 });
-          expect(error).toBeUndefined();
-          expect(items).toEqual(expected);
-        },
-      ),
-      { numRuns: 25 },
-    );
-  });
+  it.each(readers)(
+    'gives the same events for any chunking of the same bytes (%s)',
+    async (_name, read) => {
+      const text =
+        'data: {"type":"delta","text":"Ёж"}\r\n\r\n: comment\rdata:{"type":"done"}\n' +
+        'data: {"type":"tool_call","id":"x","name":"n","arguments":{"q":"€"}}\r' +
+        'data: {"type":"delta","text":"😀"}';
+      const bytes = new TextEncoder().encode(text);
+      const expected = [
+        delta('Ёж'),
+        ChatDoneEvent.instance,
+        new ChatToolCallEvent('x', 'n', { q: '€' }),
+        delta('😀'),
+      ];
+      await fc.assert(
+        fc.asyncProperty(
+          fc.uniqueArray(fc.integer({ min: 1, max: bytes.length - 1 }), { maxLength: 8 }),
+          async (cuts) => {
+            const points = [0, ...cuts.sort((a, b) => a - b), bytes.length];
+            const chunks = points.slice(1).map((end, index) => bytes.subarray(points[index], end));
+            const { items, error } = await chat({ chunks, delayMs: 1 }, read);
+            expect(error).toBeUndefined();
+            expect(items).toEqual(expected);
+          },
+        ),
+        { numRuns: 25 },
+      );
+    },
+  );
 
   it.each<[string, ScriptedResponse, string, string]>([
     [
@@ -276,10 +306,12 @@ describe('streamChat events', () => {
       '',
     ],
   ])('ends on %s after the events before it', async (_name, response, errorName, message) => {
-    const { items, error } = await chat(response);
-    expect(items).toEqual([delta('a')]);
-    expect((error as Error).name).toBe(errorName);
-    if (message !== '') expect(String(error)).toBe(message);
+    for (const [, read] of readers) {
+      const { items, error } = await chat(response, read);
+      expect(items).toEqual([delta('a')]);
+      expect((error as Error).name).toBe(errorName);
+      if (message !== '') expect(String(error)).toBe(message);
+    }
   });
 
   it.each<[string, ScriptedResponse, string]>([

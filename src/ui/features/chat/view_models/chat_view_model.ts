@@ -25,6 +25,7 @@ import type {
   PriceCheck,
   ProductSearchResult,
 } from '../../../../domain/models/product_search_result';
+import { takeReady } from '../../../../domain/ready_items';
 import { chatTexts } from '../chat_texts';
 import { hasAdultConfirmation } from './adult_confirmation';
 import {
@@ -607,16 +608,20 @@ export class ChatViewModel extends ChangeNotifier {
     const toolCalls: ChatToolCallEvent[] = [];
     for (;;) {
       const result = await reader.next();
+      let event: ChatStreamEvent | undefined = result.done ? undefined : result.value;
+      // The events that came with the same read are taken without a wait of their own each.
+      while (event !== undefined && isCurrent()) {
+        if (event.kind === 'toolCall') {
+          toolCalls.push(event);
+        } else if (event.kind === 'delta') {
+          const text = event.text;
+          this._editAndNotify(conversationId, (c) => appendDelta(c, text, () => this._now()));
+        }
+        event = takeReady(reader);
+      }
       if (result.done || !isCurrent()) {
         if (this._activeStream === reader) this._activeStream = undefined;
         return toolCalls;
-      }
-      const event = result.value;
-      if (event.kind === 'toolCall') {
-        toolCalls.push(event);
-      } else if (event.kind === 'delta') {
-        const text = event.text;
-        this._editAndNotify(conversationId, (c) => appendDelta(c, text, () => this._now()));
       }
     }
   }
