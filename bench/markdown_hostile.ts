@@ -15,7 +15,7 @@ import { openBuiltPage } from './support/browser_page';
 import { atMost, reportGoals } from './support/goals';
 import { inRotation, median } from './support/measure';
 
-const runs = 3;
+const runs = 4;
 const longestGoal = 200;
 const growthGoal = 2.5;
 
