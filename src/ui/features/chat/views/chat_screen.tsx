@@ -55,6 +55,7 @@ import type { PriceRefresh } from './refresh_prices_button';
 import { SameProductLinks, SameProductLinksContext } from './same_product_links';
 import { FadingScrollToBottomButton } from './scroll_to_bottom_button';
 import { ProductSearchSkeleton } from './search_skeleton';
+import { StreamedAnswerBubble } from './streamed_answer';
 import { ThinkingBubble } from './thinking_bubble';
 import { TooltipIconButton } from './tooltip_icon_button';
 import { useBackDismiss } from './use_back_dismiss';
@@ -494,7 +495,11 @@ function MessageList({ viewModel, frames, opener, scrollRef, onResize }: Message
       >
         {renderItem}
       </Virtualizer>
-      {listed < count && <ListTail onResize={onResize}>{item(listed)}</ListTail>}
+      {listed < count && (
+        <ListTail onResize={onResize}>
+          <LiveAnswerItem viewModel={viewModel} frames={frames} index={listed} opener={opener} />
+        </ListTail>
+      )}
     </>
   );
 }
@@ -571,6 +576,46 @@ const LiveMessageItem = memo(function LiveMessageItem({
   if (message === undefined) return null;
   return (
     <MessageItem index={index} message={message} thinking={thinking} linked={linked} {...rest} />
+  );
+});
+
+/**
+ * The answer of the running turn, after the list's items: its thinking indicator, then its
+ * bubble, whose text is drawn into it at each frame without a render of this item.
+ */
+const LiveAnswerItem = memo(function LiveAnswerItem({
+  viewModel,
+  frames,
+  index,
+  opener,
+}: {
+  viewModel: ChatViewModel;
+  frames: FrameNotifier;
+  index: number;
+  opener: UrlOpener;
+}) {
+  const readThinking = useCallback(
+    (vm: ChatViewModel) => _isWaitingAssistant(vm.messages[index]),
+    [index],
+  );
+  const thinking = useNotifierValue(frames, viewModel, readThinking);
+  countRender('message-item');
+  return (
+    <div className={styles.item} data-testid="chat-item">
+      {thinking ? (
+        <ThinkingBubble />
+      ) : (
+        <>
+          <StreamedAnswerBubble
+            viewModel={viewModel}
+            frames={frames}
+            index={index}
+            opener={opener}
+          />
+          <AnswerActionsSpace />
+        </>
+      )}
+    </div>
   );
 });
 

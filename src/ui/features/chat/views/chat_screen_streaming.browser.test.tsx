@@ -65,8 +65,9 @@ describe('ChatScreen while an answer streams', () => {
     await afterFrame();
     expect(screen.getByText('Второй и третий кусок.')).toBeTruthy();
     const after = renderCounts();
-    expect(after['message-item']! - before['message-item']!).toBe(1);
-    for (const piece of ['app-bar', 'composer', 'history-drawer']) {
+    // The three deltas are drawn together, into the growing message, with no render of an item.
+    expect(after['streamed-text']! - before['streamed-text']!).toBe(1);
+    for (const piece of ['message-item', 'app-bar', 'composer', 'history-drawer']) {
       expect(after[piece], piece).toBe(before[piece]);
     }
   });

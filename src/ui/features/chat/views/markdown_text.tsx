@@ -1,6 +1,4 @@
-import type { Element, Root as HastRoot } from 'hast';
 import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
-import { toHast } from 'mdast-util-to-hast';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { ComponentProps, MouseEvent, ReactNode } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
@@ -8,14 +6,11 @@ import { openWebUrl } from '../../../../data/platform/url_opener';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import { splitMarkdown } from './markdown_blocks';
 import type { MarkdownBlock, MarkdownSplit } from './markdown_blocks';
+import { blockHast, isWebHref } from './markdown_hast';
 import styles from './markdown_text.module.css';
 import { PlainTextOnError } from './plain_text_on_error';
 
 type _Components = Parameters<typeof toJsxRuntime>[1]['components'];
-
-function _isWebUrl(href: string | undefined): boolean {
-  return href !== undefined && /^https?:/i.test(href.trim());
-}
 
 function _components(opener: UrlOpener): _Components {
   return {
@@ -24,11 +19,10 @@ function _components(opener: UrlOpener): _Components {
         event.preventDefault();
         openWebUrl(opener, href);
       };
-      // Only web addresses get a real target, so nothing else can open behind our back.
       return (
         <a
           {...rest}
-          href={_isWebUrl(href) ? href : undefined}
+          href={isWebHref(href) ? href : undefined}
           target="_blank"
           rel="noopener noreferrer"
           onClick={onClick}
@@ -47,17 +41,6 @@ function _components(opener: UrlOpener): _Components {
   };
 }
 
-/** A later piece of a table is parsed under the table's head but drawn without it. */
-function _dropTableHead(tree: HastRoot): void {
-  for (const child of tree.children) {
-    if (child.type !== 'element' || child.tagName !== 'table') continue;
-    const table: Element = child;
-    table.children = table.children.filter(
-      (part) => part.type !== 'element' || part.tagName !== 'thead',
-    );
-  }
-}
-
 function _MarkdownTree({
   block,
   components,
@@ -65,9 +48,7 @@ function _MarkdownTree({
   block: MarkdownBlock;
   components: _Components;
 }): ReactNode {
-  const tree = toHast(block.tree) as HastRoot;
-  if (block.continuesTable) _dropTableHead(tree);
-  return toJsxRuntime(tree, {
+  return toJsxRuntime(blockHast(block), {
     Fragment,
     jsx,
     jsxs,
@@ -94,7 +75,7 @@ const _MarkdownBlock = memo(function MarkdownBlock({
 });
 
 // One task parses and draws one window: a long answer takes several tasks, never one long one.
-const _windowsPerTask = 1;
+export const markdownWindowsPerTask = 1;
 
 // Blocks go to React in groups, so that a render of a long answer compares a few groups.
 const _groupSize = 32;
@@ -122,6 +103,11 @@ const _BlockGroup = memo(
 // ends (it joins the list's items) takes its blocks instead of parsing them again.
 let _streamed: MarkdownSplit | undefined;
 
+/** Hands a streamed answer's finished split on to the drawing that takes the answer over. */
+export function handOnStreamedSplit(split: MarkdownSplit): void {
+  if (split.complete) _streamed = split;
+}
+
 /**
  * Assistant text as GitHub Flavored Markdown. Raw HTML is shown as text, pictures as links.
  * Each block renders on its own, so a streamed answer re-renders only its growing last block;
@@ -135,12 +121,12 @@ export const MarkdownText = memo(function MarkdownText({
   opener: UrlOpener;
 }) {
   const [split, setSplit] = useState<MarkdownSplit>(() =>
-    _streamed?.source === text ? _streamed : splitMarkdown(text, undefined, _windowsPerTask),
+    _streamed?.source === text ? _streamed : splitMarkdown(text, undefined, markdownWindowsPerTask),
   );
   let shown = split;
   if (split.source !== text) {
     // A grown text keeps the finished blocks of the last split.
-    shown = splitMarkdown(text, split, _windowsPerTask);
+    shown = splitMarkdown(text, split, markdownWindowsPerTask);
     setSplit(shown);
     if (shown.complete) _streamed = shown;
   }
@@ -150,7 +136,7 @@ export const MarkdownText = memo(function MarkdownText({
     if (unfinished === undefined) return;
     const timer = setTimeout(() => {
       setSplit((current) =>
-        current.complete ? current : splitMarkdown(current.source, current, _windowsPerTask),
+        current.complete ? current : splitMarkdown(current.source, current, markdownWindowsPerTask),
       );
     }, 0);
     return () => clearTimeout(timer);

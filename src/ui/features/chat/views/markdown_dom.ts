@@ -1,0 +1,246 @@
+import { stringify as commas } from 'comma-separated-tokens';
+import type { ElementContent, Root as HastRoot, RootContent } from 'hast';
+import { whitespace } from 'hast-util-whitespace';
+import { find, html } from 'property-information';
+import { stringify as spaces } from 'space-separated-tokens';
+import { openWebUrl } from '../../../../data/platform/url_opener';
+import type { UrlOpener } from '../../../../data/platform/url_opener';
+import { splitMarkdown } from './markdown_blocks';
+import type { MarkdownBlock, MarkdownSplit } from './markdown_blocks';
+import { blockHast, isWebHref } from './markdown_hast';
+import styles from './markdown_text.module.css';
+
+/** A node as it is to stand in the document. */
+type _Wanted =
+  | { readonly text: string }
+  | {
+      readonly tag: string;
+      readonly attributes: readonly (readonly [string, string])[];
+      readonly checked?: boolean;
+      readonly textAlign?: string;
+      /** A link's address as the answer gave it, which a tap hands to the opener. */
+      readonly href?: string;
+      readonly children: readonly _Wanted[];
+    };
+
+type _WantedElement = Exclude<_Wanted, { text: string }>;
+
+// Whitespace between the rows and cells of a table is not drawn.
+const _tableParts = new Set(['table', 'tbody', 'thead', 'tfoot', 'tr']);
+
+function _attributeValue(value: unknown, info: ReturnType<typeof find>): string | undefined {
+  if (value === null || value === undefined || Number.isNaN(value)) return undefined;
+  if (Array.isArray(value)) return info.commaSeparated ? commas(value) : spaces(value);
+  if (info.boolean) return value === true ? '' : undefined;
+  if (info.overloadedBoolean && typeof value === 'boolean') return value ? '' : undefined;
+  return String(value);
+}
+
+function _element(node: Extract<RootContent, { type: 'element' }>): _WantedElement {
+  const attributes: [string, string][] = [];
+  let checked: boolean | undefined;
+  let textAlign: string | undefined;
+  let href: string | undefined;
+  for (const [name, value] of Object.entries(node.properties)) {
+    const info = find(html, name);
+    if (node.tagName === 'input' && info.property === 'checked') {
+      checked = value === true;
+      continue;
+    }
+    if (info.attribute === 'align' && (node.tagName === 'td' || node.tagName === 'th')) {
+      if (typeof value === 'string' && value !== '') textAlign = value;
+      continue;
+    }
+    const text = _attributeValue(value, info);
+    if (text === undefined) continue;
+    if (node.tagName === 'a' && info.attribute === 'href') href = text;
+    else attributes.push([info.attribute, text]);
+  }
+  let children = _children(node.children);
+  if (_tableParts.has(node.tagName)) {
+    children = children.filter((child) => !('text' in child) || !whitespace(child.text));
+  }
+  if (node.tagName === 'a') {
+    if (isWebHref(href)) attributes.push(['href', href!]);
+    attributes.push(['target', '_blank'], ['rel', 'noopener noreferrer']);
+    return { tag: 'a', attributes, href, children };
+  }
+  const element = { tag: node.tagName, attributes, checked, textAlign, children };
+  if (node.tagName !== 'table') return element;
+  return { tag: 'div', attributes: [['class', styles.tableScroll!]], children: [element] };
+}
+
+function _children(nodes: readonly (RootContent | ElementContent)[]): _Wanted[] {
+  const wanted: _Wanted[] = [];
+  for (const node of nodes) {
+    if (node.type === 'text') {
+      if (node.value !== '') wanted.push({ text: node.value });
+    } else if (node.type === 'element') {
+      wanted.push(_element(node));
+    }
+  }
+  return wanted;
+}
+
+function _blockNodes(block: MarkdownBlock): _Wanted[] {
+  try {
+    const tree: HastRoot = blockHast(block);
+    return _children(tree.children);
+  } catch {
+    // One block the renderer cannot handle is shown as it was written.
+    return [
+      {
+        tag: 'p',
+        attributes: [
+          ['class', styles.plain!],
+          ['data-testid', 'markdown-plain-text'],
+        ],
+        children: [{ text: block.source }],
+      },
+    ];
+  }
+}
+
+/**
+ * Draws a growing answer straight into the document: each change of the text touches only the
+ * nodes of the blocks that changed, and within them only what differs (mostly one text node's
+ * characters), with no framework render between the delta and the frame. It draws what
+ * `MarkdownText` draws for the same text.
+ */
+export class MarkdownDom {
+  private _split: MarkdownSplit | undefined;
+  private _drawn: { block: MarkdownBlock; nodes: ChildNode[] }[] = [];
+  private readonly _hrefs = new WeakMap<Element, string | undefined>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _container: HTMLElement,
+    private readonly _opener: UrlOpener,
+    /** How many windows of text one drawing parses; the rest follows in later tasks. */
+    private readonly _windows: number,
+    private readonly _onSplit: (split: MarkdownSplit) => void = () => undefined,
+  ) {
+    _container.addEventListener('click', this._onClick);
+  }
+
+  /** The split drawn last. */
+  get split(): MarkdownSplit | undefined {
+    return this._split;
+  }
+
+  show(text: string): void {
+    if (this._split?.source === text) return;
+    this._draw(splitMarkdown(text, this._split, this._windows));
+  }
+
+  dispose(): void {
+    this._container.removeEventListener('click', this._onClick);
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _draw(split: MarkdownSplit): void {
+    this._split = split;
+    const blocks = split.blocks;
+    for (let index = 0; index < blocks.length; index++) {
+      const drawn = this._drawn[index];
+      const block = blocks[index]!;
+      if (drawn?.block === block) continue;
+      const anchor = this._drawn[index + 1]?.nodes[0] ?? null;
+      const nodes = this._patch(this._container, drawn?.nodes ?? [], _blockNodes(block), anchor);
+      this._drawn[index] = { block, nodes };
+    }
+    for (const stale of this._drawn.splice(blocks.length)) {
+      for (const node of stale.nodes) node.remove();
+    }
+    if (split.complete) this._container.removeAttribute('aria-busy');
+    else this._container.setAttribute('aria-busy', 'true');
+    this._onSplit(split);
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    if (!split.complete) {
+      this._timer = setTimeout(() => {
+        this._timer = undefined;
+        const current = this._split!;
+        this._draw(splitMarkdown(current.source, current, this._windows));
+      }, 0);
+    }
+  }
+
+  /** Makes `existing` (children of `parent`, in order) into `wanted`; returns the nodes now there. */
+  private _patch(
+    parent: Node,
+    existing: readonly ChildNode[],
+    wanted: readonly _Wanted[],
+    anchor: Node | null,
+  ): ChildNode[] {
+    const nodes: ChildNode[] = [];
+    for (let index = 0; index < wanted.length; index++) {
+      const want = wanted[index]!;
+      const old = existing[index];
+      if (old !== undefined && this._reuse(old, want)) {
+        nodes.push(old);
+        continue;
+      }
+      const made = this._make(want);
+      if (old !== undefined) old.replaceWith(made);
+      else parent.insertBefore(made, anchor);
+      nodes.push(made);
+    }
+    for (const extra of existing.slice(wanted.length)) extra.remove();
+    return nodes;
+  }
+
+  /** Brings `node` up to `want` if it is the same kind of node; false if it must be replaced. */
+  private _reuse(node: ChildNode, want: _Wanted): boolean {
+    if ('text' in want) {
+      if (node.nodeType !== Node.TEXT_NODE) return false;
+      const text = node as Text;
+      if (text.data !== want.text) text.data = want.text;
+      return true;
+    }
+    if (!(node instanceof Element) || node.localName !== want.tag) return false;
+    if (!_sameAttributes(node, want)) return false;
+    if (want.tag === 'a') this._hrefs.set(node, want.href);
+    this._patch(node, [...node.childNodes], want.children, null);
+    return true;
+  }
+
+  private _make(want: _Wanted): ChildNode {
+    if ('text' in want) return document.createTextNode(want.text);
+    const element = document.createElement(want.tag);
+    for (const [name, value] of want.attributes) element.setAttribute(name, value);
+    if (want.checked !== undefined && element instanceof HTMLInputElement) {
+      element.defaultChecked = want.checked;
+      element.checked = want.checked;
+    }
+    if (want.textAlign !== undefined) element.style.textAlign = want.textAlign;
+    if (want.tag === 'a') this._hrefs.set(element, want.href);
+    for (const child of want.children) element.append(this._make(child));
+    return element;
+  }
+
+  private readonly _onClick = (event: MouseEvent): void => {
+    const target = event.target;
+    const link = target instanceof Element ? target.closest('a') : null;
+    if (link === null || !this._container.contains(link) || !this._hrefs.has(link)) return;
+    event.preventDefault();
+    openWebUrl(this._opener, this._hrefs.get(link));
+  };
+}
+
+function _sameAttributes(element: Element, want: _WantedElement): boolean {
+  // The alignment stands in the style attribute, a check mark in the checked one.
+  const extra = (want.textAlign !== undefined ? 1 : 0) + (want.checked === true ? 1 : 0);
+  if (element.attributes.length !== want.attributes.length + extra) return false;
+  for (const [name, value] of want.attributes) {
+    if (element.getAttribute(name) !== value) return false;
+  }
+  if (want.textAlign !== undefined && (element as HTMLElement).style.textAlign !== want.textAlign) {
+    return false;
+  }
+  if (want.checked !== undefined) {
+    return element instanceof HTMLInputElement && element.checked === want.checked;
+  }
+  return true;
+}
