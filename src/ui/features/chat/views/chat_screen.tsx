@@ -45,6 +45,7 @@ import { EmptyChat } from './empty_chat';
 import { ErrorBanner } from './error_banner';
 import { HistoryDrawer } from './history_drawer';
 import type { HistoryDrawerProps } from './history_drawer';
+import { warmUpMarkdownDom } from './markdown_dom';
 import { AnswerActions, AnswerActionsSpace, EditableQuestion } from './message_actions';
 import { MessageBubble } from './message_bubble';
 import { PriceNotesContext } from './price_notes_context';
@@ -227,6 +228,16 @@ export function ChatScreen({
     return () => {
       mountedRef.current = false;
     };
+  }, []);
+
+  // Once the screen is up and idle, so that the first answer's frame does not compile its drawing.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(warmUpMarkdownDom, 1000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(warmUpMarkdownDom, { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
   }, []);
 
   const edgeSwipe = useEdgeSwipe(() => setDrawerOpen(true));

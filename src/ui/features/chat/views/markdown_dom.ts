@@ -244,3 +244,20 @@ function _sameAttributes(element: Element, want: _WantedElement): boolean {
   }
   return true;
 }
+
+const _warmUpText =
+  'Нашла **три** варианта:\n\n- куртка с [капюшоном](https://example.ru/1) до −25\n- `мембрана`\n\nЦены';
+let _warmedUp = false;
+
+/**
+ * Draws a short answer once, out of any document, so that the first streamed answer finds the
+ * parser and this drawing compiled instead of compiling them in its first frame.
+ */
+export function warmUpMarkdownDom(): void {
+  if (_warmedUp) return;
+  _warmedUp = true;
+  const markdown = new MarkdownDom(document.createElement('div'), { open: () => undefined }, 1);
+  markdown.show(_warmUpText);
+  markdown.show(`${_warmUpText} ниже`);
+  markdown.dispose();
+}
