@@ -109,7 +109,7 @@ function _blockNodes(block: MarkdownBlock): _Wanted[] {
  */
 export class MarkdownDom {
   private _split: MarkdownSplit | undefined;
-  private _drawn: { block: MarkdownBlock; nodes: ChildNode[] }[] = [];
+  private _drawn: { block: MarkdownBlock; nodes: ChildNode[]; wanted: _Wanted[] }[] = [];
   private readonly _hrefs = new WeakMap<Element, string | undefined>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -147,8 +147,15 @@ export class MarkdownDom {
       const block = blocks[index]!;
       if (drawn?.block === block) continue;
       const anchor = this._drawn[index + 1]?.nodes[0] ?? null;
-      const nodes = this._patch(this._container, drawn?.nodes ?? [], _blockNodes(block), anchor);
-      this._drawn[index] = { block, nodes };
+      const wanted = _blockNodes(block);
+      const nodes = this._patch(
+        this._container,
+        drawn?.nodes ?? [],
+        drawn?.wanted ?? [],
+        wanted,
+        anchor,
+      );
+      this._drawn[index] = { block, nodes, wanted };
     }
     for (const stale of this._drawn.splice(blocks.length)) {
       for (const node of stale.nodes) node.remove();
@@ -167,10 +174,14 @@ export class MarkdownDom {
     }
   }
 
-  /** Makes `existing` (children of `parent`, in order) into `wanted`; returns the nodes now there. */
+  /**
+   * Makes `existing` (children of `parent`, in order, drawn as `before`) into `wanted`; returns
+   * the nodes now there. What is compared is what was drawn, so the document is only written to.
+   */
   private _patch(
     parent: Node,
     existing: readonly ChildNode[],
+    before: readonly _Wanted[],
     wanted: readonly _Wanted[],
     anchor: Node | null,
   ): ChildNode[] {
@@ -178,7 +189,8 @@ export class MarkdownDom {
     for (let index = 0; index < wanted.length; index++) {
       const want = wanted[index]!;
       const old = existing[index];
-      if (old !== undefined && this._reuse(old, want)) {
+      const had = before[index];
+      if (old !== undefined && had !== undefined && this._update(old, had, want)) {
         nodes.push(old);
         continue;
       }
@@ -191,18 +203,16 @@ export class MarkdownDom {
     return nodes;
   }
 
-  /** Brings `node` up to `want` if it is the same kind of node; false if it must be replaced. */
-  private _reuse(node: ChildNode, want: _Wanted): boolean {
+  /** Brings `node`, drawn as `had`, up to `want` if it is the same kind of node; false if not. */
+  private _update(node: ChildNode, had: _Wanted, want: _Wanted): boolean {
     if ('text' in want) {
-      if (node.nodeType !== Node.TEXT_NODE) return false;
-      const text = node as Text;
-      if (text.data !== want.text) text.data = want.text;
+      if (!('text' in had) || node.nodeType !== Node.TEXT_NODE) return false;
+      if (had.text !== want.text) (node as Text).data = want.text;
       return true;
     }
-    if (!(node instanceof Element) || node.localName !== want.tag) return false;
-    if (!_sameAttributes(node, want)) return false;
-    if (want.tag === 'a') this._hrefs.set(node, want.href);
-    this._patch(node, [...node.childNodes], want.children, null);
+    if ('text' in had || !_sameShell(had, want) || !(node instanceof Element)) return false;
+    if (node.localName !== want.tag) return false;
+    this._patch(node, Array.from(node.childNodes), had.children, want.children, null);
     return true;
   }
 
@@ -229,20 +239,14 @@ export class MarkdownDom {
   };
 }
 
-function _sameAttributes(element: Element, want: _WantedElement): boolean {
-  // The alignment stands in the style attribute, a check mark in the checked one.
-  const extra = (want.textAlign !== undefined ? 1 : 0) + (want.checked === true ? 1 : 0);
-  if (element.attributes.length !== want.attributes.length + extra) return false;
-  for (const [name, value] of want.attributes) {
-    if (element.getAttribute(name) !== value) return false;
-  }
-  if (want.textAlign !== undefined && (element as HTMLElement).style.textAlign !== want.textAlign) {
-    return false;
-  }
-  if (want.checked !== undefined) {
-    return element instanceof HTMLInputElement && element.checked === want.checked;
-  }
-  return true;
+function _sameShell(had: _WantedElement, want: _WantedElement): boolean {
+  if (had.tag !== want.tag || had.href !== want.href) return false;
+  if (had.checked !== want.checked || had.textAlign !== want.textAlign) return false;
+  if (had.attributes.length !== want.attributes.length) return false;
+  return had.attributes.every(
+    ([name, value], index) =>
+      name === want.attributes[index]![0] && value === want.attributes[index]![1],
+  );
 }
 
 const _warmUpText =
