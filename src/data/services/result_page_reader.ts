@@ -65,6 +65,7 @@ export class InlineResultPageReader implements ResultPageReader {
 
 /** What the page thread asks the result page worker: to read `page`, or to fetch and read it. */
 export type ResultPageRequest = {
+  /** Negative for a page read only to warm the worker up: its answer carries no products. */
   readonly id: number;
   readonly onlyMarketplace?: Marketplace;
 } & (

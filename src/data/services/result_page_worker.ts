@@ -44,8 +44,9 @@ async function _answer(data: ResultPageRequest): Promise<void> {
     return;
   }
   try {
-    const products = readResultPage(parser, page, data.onlyMarketplace);
-    scope.postMessage({ id: data.id, status, products: products.map((p) => p.toJson()) });
+    const products = readResultPage(parser, page, data.onlyMarketplace).map((p) => p.toJson());
+    // A warm-up's products would only be unpacked on the page's thread to be dropped there.
+    scope.postMessage(data.id < 0 ? { id: data.id } : { id: data.id, status, products });
   } catch (error) {
     if (error instanceof ProductSearchException) {
       scope.postMessage({ id: data.id, refusal: error.message });

@@ -62,6 +62,20 @@ describe('WorkerResultPageReader', () => {
     for (const { name } of fixturePages) expect(read[name], name).toEqual(pinned[name]);
   });
 
+  it('answers a warm-up page without its products, a real one with them', async () => {
+    const worker = startResultPageWorker();
+    const answers: unknown[] = [];
+    worker.onmessage = (event) => answers.push(event.data);
+    const { html, onlyMarketplace } = fixturePages[0]!;
+    const page = { bytes: encoder.encode(html), contentType: 'text/html; charset=utf-8' };
+    worker.postMessage({ id: -1, page, onlyMarketplace });
+    worker.postMessage({ id: 0, page, onlyMarketplace });
+    await expect.poll(() => answers.length).toBe(2);
+    worker.terminate();
+    expect(answers[0]).toEqual({ id: -1 });
+    expect(answers[1]).toEqual({ id: 0, products: pinned[fixturePages[0]!.name] });
+  });
+
   it('refuses a captcha page as the search does, from the worker', async () => {
     const reader = new WorkerResultPageReader(nowhere);
     const captcha = encoder.encode('<html><body><form action="/showcaptcha"></form></body></html>');
