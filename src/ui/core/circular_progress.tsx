@@ -72,19 +72,20 @@ function _turns(degrees: readonly number[], easing: string): Keyframe[] {
 }
 
 // The arc's head and tail: the halves swing out and back while the whole turns.
-// Every part moves in steps of one 24th of a second, all at the same moments: the page is
-// woken for each step, far less often than for a frame-by-frame turn, which a spinner this
-// small hardly shows. The durations are whole numbers of steps.
-const _step = 1000 / 24;
-const _containerTurn = { keyframes: _turns([0, 360], 'linear'), duration: 38 * _step };
+// Every part moves in steps of one 12th of a second, all at the same moments, like a drawing
+// animated on twos: each step wakes the page's thread once (the compositor reports every frame
+// it shows there), so a spinner this small turning frame by frame, or even 24 times a second,
+// costs a phone more than it shows. The durations are whole numbers of steps.
+const _step = 1000 / 12;
+const _containerTurn = { keyframes: _turns([0, 360], 'linear'), duration: 19 * _step };
 const _layerTurn = {
   keyframes: _turns([0, 135, 270, 405, 540, 675, 810, 945, 1080], _standard),
-  duration: 128 * _step,
+  duration: 64 * _step,
 };
-const _leftSwing = { keyframes: _turns([265, 130, 265], _standard), duration: 32 * _step };
+const _leftSwing = { keyframes: _turns([265, 130, 265], _standard), duration: 16 * _step };
 const _rightSwing = {
   keyframes: _turns([-265, -130, -265], _standard),
-  duration: 32 * _step,
+  duration: 16 * _step,
 };
 
 /**
