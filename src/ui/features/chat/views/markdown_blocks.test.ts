@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { Nodes, Root } from 'mdast';
-import { describe, expect, it } from 'vitest';
+import { unified } from 'unified';
+import { describe, expect, it, vi } from 'vitest';
 import { markdownWindowChars, markdownWindowMarks, splitMarkdown } from './markdown_blocks';
 import type { MarkdownSplit } from './markdown_blocks';
 import { capMarkdownNesting, maxMarkdownNesting } from './markdown_nesting';
@@ -366,5 +367,170 @@ describe('splitMarkdown over hostile answers', () => {
       expect(nodesOf(block.tree, 'linkReference').length).toBeGreaterThan(0);
       expect(nodesOf(block.tree, 'definition')).toHaveLength(1);
     }
+  });
+});
+
+describe('splitMarkdown given a plain delta', () => {
+  const parse = vi.spyOn(Object.getPrototypeOf(unified()) as { parse: () => unknown }, 'parse');
+  const positionless = (split: MarkdownSplit) =>
+    JSON.stringify(split, (key, value: unknown) => (key === 'position' ? undefined : value));
+
+  /** What the split of `text` after `previous` must be: a parse on from its settled blocks. */
+  function parsedOn(text: string, previous: MarkdownSplit, windows: number): MarkdownSplit {
+    const calls = parse.mock.calls.length;
+    // A split not known to be complete is never extended without a parse.
+    const split = splitMarkdown(text, { ...previous, complete: false }, windows);
+    if (windows >= 1 && split.complete) expect(parse.mock.calls.length).toBeGreaterThan(calls);
+    return split;
+  }
+
+  /** Whether the split of `text` after `previous` took no parse; checks it against one that did. */
+  function extendsLikeAParse(text: string, previous: MarkdownSplit, windows = 1): boolean {
+    const before = JSON.stringify(previous);
+    const calls = parse.mock.calls.length;
+    const split = splitMarkdown(text, previous, windows);
+    const parsed = parse.mock.calls.length > calls;
+    const reference = parsedOn(text, previous, windows);
+    expect(positionless(split)).toBe(positionless(reference));
+    reference.blocks.slice(0, previous.settled).forEach((block, index) => {
+      if (block === previous.blocks[index]) expect(split.blocks[index]).toBe(block);
+    });
+    // The previous split may still be on screen.
+    expect(JSON.stringify(previous)).toBe(before);
+    return !parsed;
+  }
+
+  const words = [
+    'шапка',
+    'тёплая',
+    'Сумка',
+    'цена',
+    'hat',
+    'Warm',
+    'www',
+    'ww',
+    'w',
+    '990',
+    '1',
+    'й',
+  ];
+  const punctuation = [
+    ...[',', '.', ';', '?', '!', '(', ')', '«', '»', '"', "'", '%', '№', '+', '−', '–', '—'],
+    ...['-', '--', '=', '°', '₽', '/', '#', ' ', '  ', '\t', '\u00a0', '😀'],
+  ];
+  const marks = [
+    ...['**', '*', '_', '`', '~~', '~', '[a](b)', '![x](y)', '[', ']', '](', '[a](x "', '"t"'],
+    ...['[^1]', '&amp;', '&amp', '&#1072;', '&', '\\*', '\\', '<b>', '<', '>', '|', ':', '@'],
+    ...['www.', '.ru', 'http://', 'https://x.ru/a(b)', 'mailto:', 'xmpp:', 'foo@bar.ru', ']:'],
+    ...['^', '$'],
+  ];
+  const lines = [
+    ...['\n', '\n\n', '\n- ', '\n* ', '\n+ ', '\n1. ', '\n2) ', '\n  - ', '\n    ', '\n-     '],
+    ...['\n- [ ] ', '\n# ', '\n## ', '\n===', '\n---', '\n```\n', '\n> ', '\r\n', '\r', '\n1'],
+    ...['\n| a | b |\n| - | - |\n| ', '\n[a]: http://x.ru\n', '\n-'],
+  ];
+  const piece = fc
+    .tuple(
+      fc.oneof(
+        { arbitrary: fc.constantFrom(...words), weight: 12 },
+        { arbitrary: fc.constantFrom(...punctuation), weight: 4 },
+        { arbitrary: fc.constantFrom(...marks), weight: 1 },
+        { arbitrary: fc.constantFrom(...lines), weight: 1 },
+      ),
+      fc.boolean(),
+    )
+    .map(([text, spaced]) => (spaced ? `${text} ` : text));
+
+  it('streamed in any pieces, gives at every delta what a parse of it gives', () => {
+    let extended = 0;
+    fc.assert(
+      fc.property(
+        fc.constantFrom('Вот ', '- Пункт ', '1. Пункт '),
+        fc.array(piece, { minLength: 5, maxLength: 80, size: 'large' }),
+        fc.array(fc.integer({ min: 1, max: 12 }), { minLength: 1, maxLength: 40 }),
+        fc.constantFrom(1, Number.POSITIVE_INFINITY),
+        (head, pieces, deltas, windows) => {
+          const text = head + pieces.join('');
+          let split = splitMarkdown('');
+          for (let at = 0, step = 0; at < text.length; step++) {
+            at = Math.min(text.length, at + deltas[step % deltas.length]!);
+            const next = splitMarkdown(text.slice(0, at), split, windows);
+            if (extendsLikeAParse(text.slice(0, at), split, windows)) extended++;
+            split = next;
+          }
+        },
+      ),
+      { numRuns: 100, seed: 11 },
+    );
+    // Most deltas of these streams are plain: the tests above went through the fast way.
+    expect(extended).toBeGreaterThan(300);
+  });
+
+  it.each([
+    ['a thematic break', 'Текст -- - и --- дальше'],
+    ['an ordered list marker', 'Итог 1. x 2) y'],
+    ['an email', 'Пиши foo@bar.baz или a.b@c.ru.'],
+    ['www domains', 'Смотри www.ozon.ru, WWW.x.ru и (www.y.ru)'],
+    ['http and other schemes', 'Цена: 990 ₽, http://x.ru: mailto:a@b.ru xmpp:a@b.ru/c'],
+    ['emphasis', '**a b** c *d* e**'],
+    ['spaces at the end', 'Привет   мир  \t '],
+    ['a link title closed later', '[a](x "*b* c") и'],
+    ['links with parentheses', 'Вот [ссылка](https://ozon.ru/a(b)c) и (скобки)'],
+    ['entities and escapes', 'a&amp;b &amp c &#1072; d \\* e \\'],
+    ['HTML', 'a <b>c</b> d < e'],
+    ['a list', '- пункт один\n- пункт (два)\n1. и три'],
+    ['a lazy line after a break', '- a  \n2. b c'],
+    ['a code list item', '-     код и текст'],
+    ['a task list item', '- [ ] задача и ещё'],
+    ['a setext heading', 'Итог\n=== и\n---'],
+    ['a table row', '| a | b |\n| - | - |\n| c d'],
+    ['a quote', '> цитата и текст'],
+    ['a heading', '## Заголовок и текст #'],
+    ['a hard break', 'Текст  \nещё строка'],
+    ['strikethrough and underscores', 'слово_слово и ~~зачёркнуто~~ ~x~'],
+    ['other spaces and symbols', 'a\u00a0b 😀 й\u3000c'],
+  ])('extended in two deltas anywhere, reads %s as a parse does', (_, text) => {
+    for (let cut = 0; cut < text.length; cut++) {
+      const previous = splitMarkdown(text.slice(0, cut));
+      for (let end = cut + 1; end <= text.length; end++) {
+        extendsLikeAParse(text.slice(0, end), previous);
+      }
+    }
+  });
+
+  it('lengthens the last text of a paragraph or list item without a parse, copying its path', () => {
+    const paragraph = splitMarkdown('# Итог\n\nВот **Шапка** — тёп');
+    expect(extendsLikeAParse('# Итог\n\nВот **Шапка** — тёплая ', paragraph)).toBe(true);
+    const grown = splitMarkdown('# Итог\n\nВот **Шапка** — тёплая ', paragraph);
+    expect(grown.blocks[0]).toBe(paragraph.blocks[0]);
+    const [before, after] = [paragraph, grown].map((split) => split.blocks[1]!.tree.children[0]);
+    expect(after).not.toBe(before);
+    // The nodes before the text are the very same, so whatever drew them need not again.
+    const kept = (node: typeof before) => (node as { children: Nodes[] }).children.slice(0, -1);
+    kept(after).forEach((node, index) => expect(node).toBe(kept(before)[index]));
+    expect(texts(grown.blocks[1]!.tree)).toBe('Вот Шапка — тёплая');
+
+    const list = splitMarkdown('- **Шапка**\n- Сум');
+    expect(extendsLikeAParse('- **Шапка**\n- Сумка 990 ₽', list)).toBe(true);
+    const item = (split: MarkdownSplit) =>
+      (split.blocks[0]!.tree.children[0] as { children: Nodes[] }).children[0];
+    expect(item(splitMarkdown('- **Шапка**\n- Сумка', list))).toBe(item(list));
+  });
+
+  it('parses a delta that may read otherwise, or a block that reaches the end of a window', () => {
+    const long = `Слово ${'слово '.repeat(markdownWindowChars / 6)}`.slice(
+      0,
+      markdownWindowChars - 2,
+    );
+    for (const [text, delta] of [
+      ['Смотри ww', 'w.ozon.ru'],
+      ['Пиши foo@bar.', 'baz'],
+      ['Вот **a', ' b'],
+      [long, 'ab'],
+    ] as const) {
+      expect(extendsLikeAParse(text + delta, splitMarkdown(text))).toBe(false);
+    }
+    // No window to parse: nothing more than the settled blocks, as without a previous split.
+    extendsLikeAParse('Вот и всё', splitMarkdown('Вот и'), 0);
   });
 });

@@ -1,4 +1,4 @@
-import type { List, Nodes, Parent, Root, RootContent } from 'mdast';
+import type { List, ListItem, Nodes, Paragraph, Parent, Root, RootContent, Text } from 'mdast';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
@@ -283,6 +283,144 @@ function _parseWindow(source: string, state: _State, definitions: string): Markd
   return [];
 }
 
+// What a streamed delta may hold and still only lengthen the text it is appended to: no line
+// end, and none of the marks of emphasis, code, links, HTML, entities, escapes, tables or
+// autolinks, which are also all the marks a window counts.
+const _plainDelta =
+  /^[\p{L}\p{M}\p{N}\p{Zs}\t\p{Pd}\p{Ps}\p{Pe}\p{Pi}\p{Pf}\p{Po}\p{Sc}\p{Sm}\p{So}]*$/u;
+const _markInDelta = /[\\`*_~[\]<>&|@:^$]/;
+// A last text with none of these can be neither the start of a construct nor end inside one.
+const _markInText = /[\\`*_~[\]<>&|\n\r]/;
+const _paragraphLine = /^ {0,3}\p{L}/u;
+const _itemLine = /^ {0,3}(?:[-+*]|\d{1,9}[.)]) {1,4}\p{L}/u;
+
+function _isSpace(code: number): boolean {
+  return code === 32 || code === 9;
+}
+
+function _grown<T extends Nodes>(node: T, by: number): T {
+  const position = node.position;
+  if (position === undefined) return { ...node };
+  const end = position.end;
+  return {
+    ...node,
+    position: {
+      start: position.start,
+      end: {
+        line: end.line,
+        column: end.column + by,
+        offset: end.offset === undefined ? undefined : end.offset + by,
+      },
+    },
+  };
+}
+
+/**
+ * The split of `source`, which goes on from `previous.source` by a plain delta on the open
+ * block's last line, without a parse: most deltas of a streamed answer only lengthen the last
+ * text of a paragraph or of a list's last item, and a parse per delta costs a phone more than
+ * drawing it. Undefined unless the delta provably reads that way, in which case the split is
+ * the one a parse would give; the nodes around the text are copied, never changed, as the
+ * previous blocks may still be drawn.
+ */
+function _extendedSplit(
+  source: string,
+  previous: MarkdownSplit,
+  windows: number,
+): MarkdownSplit | undefined {
+  const count = previous.blocks.length;
+  if (
+    !(windows >= 1) ||
+    !previous.complete ||
+    previous.lead !== '' ||
+    previous.definitions !== '' ||
+    count !== previous.settled + 1
+  ) {
+    return undefined;
+  }
+  const open = previous.blocks[count - 1]!;
+  const old = open.source;
+  const top = open.tree.children[0];
+  if (
+    open.continuesTable ||
+    open.tree.children.length !== 1 ||
+    open.start !== previous.next ||
+    open.start + old.length !== previous.source.length ||
+    // The parse of the grown block must not be cut.
+    source.length - open.start >= markdownWindowChars
+  ) {
+    return undefined;
+  }
+  const delta = source.slice(previous.source.length);
+  if (!_plainDelta.test(delta) || _markInDelta.test(delta)) return undefined;
+  const lineStart = old.lastIndexOf('\n') + 1;
+  const line = old.slice(lineStart);
+  if (line.includes('\r')) return undefined;
+  let paragraph: Paragraph;
+  let item: ListItem | undefined;
+  if (top?.type === 'paragraph') {
+    if (lineStart > 0 || !_paragraphLine.test(line)) return undefined;
+    paragraph = top;
+  } else if (top?.type === 'list') {
+    item = top.children[top.children.length - 1];
+    const only = item?.children.length === 1 ? item.children[0] : undefined;
+    if (!_itemLine.test(line) || item!.checked != null || only?.type !== 'paragraph') {
+      return undefined;
+    }
+    paragraph = only;
+  } else {
+    return undefined;
+  }
+  const place = paragraph.position;
+  const last = paragraph.children[paragraph.children.length - 1];
+  if (place === undefined || place.start.line !== place.end.line) return undefined;
+  if (last?.type !== 'text' || last.value === '' || _markInText.test(last.value)) return undefined;
+  // The text ends the block, before the spaces a paragraph drops at its end.
+  let textEnd = old.length;
+  while (textEnd > lineStart && _isSpace(old.charCodeAt(textEnd - 1))) textEnd--;
+  if (!old.endsWith(last.value, textEnd)) return undefined;
+  // A `)` can close a link whose text came earlier on the line.
+  if (delta.includes(')') && line.includes(']')) return undefined;
+  // An autolink literal is one run without spaces: its run must hold no address or domain.
+  let wordStart = textEnd;
+  while (wordStart > lineStart && !_isSpace(old.charCodeAt(wordStart - 1))) wordStart--;
+  const word = old.slice(wordStart, textEnd);
+  if (word.includes('@') || word.includes(':')) return undefined;
+  if (/www/i.test(word + old.slice(textEnd) + delta)) return undefined;
+  if (_grownDefinitions(source, previous) !== '') return undefined;
+
+  let value = last.value + old.slice(textEnd) + delta;
+  let valueEnd = value.length;
+  while (valueEnd > last.value.length && _isSpace(value.charCodeAt(valueEnd - 1))) valueEnd--;
+  value = value.slice(0, valueEnd);
+  const by = value.length - last.value.length;
+  const text: Text = { ..._grown(last, by), value };
+  const grownParagraph: Paragraph = {
+    ..._grown(paragraph, by),
+    children: [...paragraph.children.slice(0, -1), text],
+  };
+  let grownTop: RootContent = grownParagraph;
+  if (item !== undefined && top.type === 'list') {
+    const grownItem: ListItem = { ..._grown(item, by), children: [grownParagraph] };
+    grownTop = { ..._grown(top, by), children: [...top.children.slice(0, -1), grownItem] };
+  }
+  const block: MarkdownBlock = {
+    source: source.slice(open.start),
+    start: open.start,
+    tree: { ...open.tree, children: [grownTop] },
+    continuesTable: false,
+  };
+  return {
+    source,
+    blocks: [...previous.blocks.slice(0, -1), block],
+    settled: previous.settled,
+    next: previous.next,
+    lead: '',
+    complete: true,
+    definitions: '',
+  };
+}
+
 /**
  * Splits `source` into blocks, parsing at most `windows` windows of text.
  * Given the split of an earlier text that `source` extends (a streamed answer, or the same
@@ -299,6 +437,10 @@ export function splitMarkdown(
     previous !== undefined &&
     (previous.source === source ||
       (source.length >= previous.source.length && source.startsWith(previous.source)));
+  if (grows && previous.source !== source) {
+    const extended = _extendedSplit(source, previous, windows);
+    if (extended !== undefined) return extended;
+  }
   const definitions = grows ? _grownDefinitions(source, previous) : _definitions(source);
   // All in one parse while it fits, so that references and footnotes work as in one document.
   if (definitions !== '' && _windowEnd(source, 0) === source.length) {
