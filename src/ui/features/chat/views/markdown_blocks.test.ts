@@ -427,7 +427,8 @@ describe('splitMarkdown given a plain delta', () => {
   const lines = [
     ...['\n', '\n\n', '\n- ', '\n* ', '\n+ ', '\n1. ', '\n2) ', '\n  - ', '\n    ', '\n-     '],
     ...['\n- [ ] ', '\n# ', '\n## ', '\n===', '\n---', '\n```\n', '\n> ', '\r\n', '\r', '\n1'],
-    ...['\n| a | b |\n| - | - |\n| ', '\n[a]: http://x.ru\n', '\n-'],
+    ...['\n| a | b |\n| - | - |\n| ', '\n[a]: http://x.ru\n', '\n-', '\n- [a]: x "'],
+    ...['\n**', '\n- **', '\n[', '\n`', '\n_', '\n(', '\n2', '\n- 1', '\n:', '\n='],
   ];
   const piece = fc
     .tuple(
@@ -445,7 +446,7 @@ describe('splitMarkdown given a plain delta', () => {
     let extended = 0;
     fc.assert(
       fc.property(
-        fc.constantFrom('Вот ', '- Пункт ', '1. Пункт '),
+        fc.constantFrom('Вот ', '- Пункт ', '1. Пункт ', '**Итог** ', '- **Шапка** ', '[a](b) '),
         fc.array(piece, { minLength: 5, maxLength: 80, size: 'large' }),
         fc.array(fc.integer({ min: 1, max: 12 }), { minLength: 1, maxLength: 40 }),
         fc.constantFrom(1, Number.POSITIVE_INFINITY),
@@ -489,6 +490,13 @@ describe('splitMarkdown given a plain delta', () => {
     ['a hard break', 'Текст  \nещё строка'],
     ['strikethrough and underscores', 'слово_слово и ~~зачёркнуто~~ ~x~'],
     ['other spaces and symbols', 'a\u00a0b 😀 й\u3000c'],
+    ['a line that goes on a paragraph', 'Текст *и*\nещё == и\n--- и\n1. и\n2 и'],
+    ['lines that start with marks', '**Итог** и\n[a](b) и\n`к` и\n_a_ и\n![x](y) и'],
+    ['list items that start with marks', '- **Шапка** и\n- [a](b) и\n- `к` и\n- 12 шт'],
+    ['a definition in a list item', '- [a]: x "*y* t" и'],
+    ['a link title over lines', 'Вот [a](x "*b*\nc") и'],
+    ['a block read otherwise after the one before it', '\tкод\n1)\nи  а'],
+    ['lines ended by a bare CR', '# Итог\r. и\nещё и\rа - б'],
   ])('extended in two deltas anywhere, reads %s as a parse does', (_, text) => {
     for (let cut = 0; cut < text.length; cut++) {
       const previous = splitMarkdown(text.slice(0, cut));
@@ -499,7 +507,11 @@ describe('splitMarkdown given a plain delta', () => {
   });
 
   it('lengthens the last text of a paragraph or list item without a parse, copying its path', () => {
-    const paragraph = splitMarkdown('# Итог\n\nВот **Шапка** — тёп');
+    // Parsed once from its own start, not only after the heading.
+    const paragraph = splitMarkdown(
+      '# Итог\n\nВот **Шапка** — тёп',
+      splitMarkdown('# Итог\n\nВот **Шапка** — т'),
+    );
     expect(extendsLikeAParse('# Итог\n\nВот **Шапка** — тёплая ', paragraph)).toBe(true);
     const grown = splitMarkdown('# Итог\n\nВот **Шапка** — тёплая ', paragraph);
     expect(grown.blocks[0]).toBe(paragraph.blocks[0]);
@@ -526,6 +538,8 @@ describe('splitMarkdown given a plain delta', () => {
       ['Смотри ww', 'w.ozon.ru'],
       ['Пиши foo@bar.', 'baz'],
       ['Вот **a', ' b'],
+      // Parsed only after the block before it so far.
+      ['Один\n\nДва', ' три'],
       [long, 'ab'],
     ] as const) {
       expect(extendsLikeAParse(text + delta, splitMarkdown(text))).toBe(false);

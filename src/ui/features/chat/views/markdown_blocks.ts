@@ -290,9 +290,13 @@ const _plainDelta =
   /^[\p{L}\p{M}\p{N}\p{Zs}\t\p{Pd}\p{Ps}\p{Pe}\p{Pi}\p{Pf}\p{Po}\p{Sc}\p{Sm}\p{So}]*$/u;
 const _markInDelta = /[\\`*_~[\]<>&|@:^$]/;
 // A last text with none of these can be neither the start of a construct nor end inside one.
-const _markInText = /[\\`*_~[\]<>&|\n\r]/;
-const _paragraphLine = /^ {0,3}\p{L}/u;
-const _itemLine = /^ {0,3}(?:[-+*]|\d{1,9}[.)]) {1,4}\p{L}/u;
+const _markInText = /[\\`*_~[\]<>&|\r]/;
+const _itemMarker = /^ {0,3}(?:[-+*]|\d{1,9}[.)]) {1,4}/;
+// How a line's text (after at most three spaces, or after its list marker) may start, so that
+// no text appended to the line turns it into something else: a thematic break or a setext
+// underline (`--` + `-`), a list item (`1` + `. а`, `1.` + ` а`), a table's delimiter row, a
+// heading, a quote, HTML, code or more indentation.
+const _notParagraphStart = /^(?:[-+#>|<=~\\:\s]|\d+(?:[.)][ \t]*)?$)/u;
 
 function _isSpace(code: number): boolean {
   return code === 32 || code === 9;
@@ -347,40 +351,57 @@ function _extendedSplit(
     open.start !== previous.next ||
     open.start + old.length !== previous.source.length ||
     // The parse of the grown block must not be cut.
-    source.length - open.start >= markdownWindowChars
+    source.length - open.start >= markdownWindowChars ||
+    // Parsed after the blocks before it, it may read otherwise than the parse from its start.
+    top?.position?.start.offset !== /[^ \t\n]/.exec(old)?.index
   ) {
     return undefined;
   }
   const delta = source.slice(previous.source.length);
   if (!_plainDelta.test(delta) || _markInDelta.test(delta)) return undefined;
+  // Lines are told apart by \n alone here: a bare CR is left to a parse.
+  if (old.includes('\r')) return undefined;
   const lineStart = old.lastIndexOf('\n') + 1;
   const line = old.slice(lineStart);
-  if (line.includes('\r')) return undefined;
   let paragraph: Paragraph;
   let item: ListItem | undefined;
+  let content: string;
   if (top?.type === 'paragraph') {
-    if (lineStart > 0 || !_paragraphLine.test(line)) return undefined;
+    // Its first line or one that goes on with it: either way nothing on it starts a block.
     paragraph = top;
+    content = line.replace(/^ {1,3}/, '');
   } else if (top?.type === 'list') {
+    // Only an item of one line, which starts on the last: a line that belongs to an item
+    // above is read by rules of its own.
     item = top.children[top.children.length - 1];
     const only = item?.children.length === 1 ? item.children[0] : undefined;
-    if (!_itemLine.test(line) || item!.checked != null || only?.type !== 'paragraph') {
+    const marker = _itemMarker.exec(line);
+    const place = only?.position;
+    if (
+      marker === null ||
+      item!.checked != null ||
+      only?.type !== 'paragraph' ||
+      place === undefined ||
+      place.start.line !== place.end.line
+    ) {
       return undefined;
     }
     paragraph = only;
+    content = line.slice(marker[0].length);
   } else {
     return undefined;
   }
-  const place = paragraph.position;
+  if (content === '' || _notParagraphStart.test(content)) return undefined;
+  // `[а]: ` may turn into a definition, even inside a list item.
+  if (old.includes(']:')) return undefined;
   const last = paragraph.children[paragraph.children.length - 1];
-  if (place === undefined || place.start.line !== place.end.line) return undefined;
   if (last?.type !== 'text' || last.value === '' || _markInText.test(last.value)) return undefined;
   // The text ends the block, before the spaces a paragraph drops at its end.
   let textEnd = old.length;
   while (textEnd > lineStart && _isSpace(old.charCodeAt(textEnd - 1))) textEnd--;
   if (!old.endsWith(last.value, textEnd)) return undefined;
-  // A `)` can close a link whose text came earlier on the line.
-  if (delta.includes(')') && line.includes(']')) return undefined;
+  // A `)` can close a link whose text came earlier, and a link's title can span lines.
+  if (delta.includes(')') && old.includes(']')) return undefined;
   // An autolink literal is one run without spaces: its run must hold no address or domain.
   let wordStart = textEnd;
   while (wordStart > lineStart && !_isSpace(old.charCodeAt(wordStart - 1))) wordStart--;
