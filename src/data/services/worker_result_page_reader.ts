@@ -24,29 +24,40 @@ function _products(reply: ResultPageReply): ProductSearchResult[] | undefined {
   return reply.products?.map((json) => ProductSearchResult.fromJson(json));
 }
 
+/**
+ * An attribute value as the search writes them: markup characters as named references, and
+ * some letters, the no-break space and the apostrophe as references too, so that every path of
+ * the parser's decoding runs often enough to be made fast, not only the plain text's.
+ */
 function _attribute(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/"/g, '&quot;')
     .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
+    .replace(/>/g, '&gt;')
+    .replace(/'/g, '&#39;')
+    .replace(/т/g, '&#1090;')
+    .replace(/\u00a0/g, '&nbsp;');
 }
 
 /**
- * A page made as the real ones are (items in attributes of JSON full of entities, long
- * snippets, pictures), so that a fresh worker's parser runs all its paths once, and is fast,
- * before the first real page; a tiny page leaves most of it cold.
+ * A page made as the real ones are (items in attributes of JSON full of references, long
+ * snippets, pictures, about as long as they are), so that a fresh worker's parser runs all its
+ * paths, and is fast, before the first real page; a small page leaves most of it cold.
  */
 function _warmUpPage(): ResultPage {
   const items: string[] = [];
-  for (let i = 0; i < 40; i++) {
+  const snippet =
+    'Описание товара: состав, размеры и уход. Доставка по\u00a0всей России, гарантия 12 месяцев, ' +
+    "возврат в течение 14 дней, отзывы покупателей и 'ответы' продавца. ";
+  for (let i = 0; i < 44; i++) {
     const item = {
       id: `warm-${i}`,
       snippet: {
         url: `https://www.ozon.ru/product/tovar-${i}-${100_000 + i}/`,
-        title: `Товар ${i} — 1 299 ₽`,
+        title: `Товар ${i} — 1\u00a0299 ₽, артикул ${100_000 + i}`,
         domain: 'www.ozon.ru',
-        text: 'Описание товара, доставка по России и гарантия. '.repeat(8),
+        text: snippet.repeat(8),
       },
       viewerData: {
         preview: [{ url: `https://avatars.mds.yandex.net/get-images/${i}.jpg`, w: 800, h: 600 }],
@@ -54,13 +65,15 @@ function _warmUpPage(): ResultPage {
       },
     };
     items.push(
-      `<div class="serp-item" data-bem="${_attribute(JSON.stringify({ 'serp-item': item }))}">` +
-        `<a href="/images/search?pos=${i}"><img src="//im0-tub-ru.yandex.net/i?id=${i}" alt=""></a></div>`,
+      `<div class="serp-item serp-item_pos_${i}" data-bem="${_attribute(JSON.stringify({ 'serp-item': item }))}">` +
+        `<a class="serp-item__link" href="/images/search?pos=${i}"><img class="serp-item__thumb" src="//im0-tub-ru.yandex.net/i?id=${i}" alt=""></a></div>`,
     );
   }
   const html =
-    '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Поиск</title></head>' +
-    `<body><div class="serp-list">${items.join('')}</div></body></html>`;
+    '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Поиск</title>' +
+    '<script>window.__state = {"page": 1};</script></head><body>' +
+    `<header data-bem="${_attribute(JSON.stringify({ header: { logo: true } }))}"></header>` +
+    `<div class="serp-list">${items.join('')}</div><footer data-log="[1,2,3]"></footer></body></html>`;
   return { bytes: new TextEncoder().encode(html), contentType: 'text/html; charset=utf-8' };
 }
 

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
+import { afterNextPaint } from './after_next_paint';
 import styles from './circular_progress.module.css';
 
 /**
@@ -14,6 +15,7 @@ export const CircularProgress = memo(function CircularProgress({
   value,
   label,
   testId,
+  spinsAfterPaint = false,
 }: {
   size: number;
   strokeWidth: number;
@@ -21,6 +23,11 @@ export const CircularProgress = memo(function CircularProgress({
   value?: number | undefined;
   label?: string;
   testId?: string;
+  /**
+   * The spinner starts turning once it has been painted: where many come at once (a row of
+   * cards), starting their animations would hold up that first paint.
+   */
+  spinsAfterPaint?: boolean;
 }) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -33,6 +40,7 @@ export const CircularProgress = memo(function CircularProgress({
         color={color}
         label={label}
         testId={testId}
+        afterPaint={spinsAfterPaint}
       />
     );
   }
@@ -92,13 +100,12 @@ const _rightSwing = {
  * The spinner's turning parts, run as script animations: they run on the compositor like CSS
  * ones, but send no iteration event to the page, which would wake its main thread every second.
  */
-function useSpinnerTurns() {
+function useSpinnerTurns(afterPaint: boolean) {
   const container = useRef<HTMLSpanElement>(null);
   const layer = useRef<HTMLSpanElement>(null);
   const left = useRef<SVGSVGElement>(null);
   const right = useRef<SVGSVGElement>(null);
   useLayoutEffect(() => {
-    const slow = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 2 : 1;
     const parts: [Element | null, { keyframes: Keyframe[]; duration: number }][] = [
       [container.current, _containerTurn],
       [layer.current, _layerTurn],
@@ -106,18 +113,27 @@ function useSpinnerTurns() {
       [right.current, _rightSwing],
     ];
     // Environments without animations (a test's simulated page) show the spinner still.
-    const running = parts.map(([element, turn]) =>
-      typeof element?.animate === 'function'
-        ? element.animate(turn.keyframes, {
-            duration: turn.duration * slow,
-            easing: `steps(${Math.round((turn.duration * slow) / _step)}, end)`,
-            iterations: Infinity,
-            fill: 'both',
-          })
-        : undefined,
-    );
-    return () => running.forEach((animation) => animation?.cancel());
-  }, []);
+    let running: (Animation | undefined)[] = [];
+    const start = () => {
+      const slow = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 2 : 1;
+      running = parts.map(([element, turn]) =>
+        typeof element?.animate === 'function'
+          ? element.animate(turn.keyframes, {
+              duration: turn.duration * slow,
+              easing: `steps(${Math.round((turn.duration * slow) / _step)}, end)`,
+              iterations: Infinity,
+              fill: 'both',
+            })
+          : undefined,
+      );
+    };
+    const cancelStart =
+      afterPaint && typeof requestAnimationFrame === 'function' ? afterNextPaint(start) : start();
+    return () => {
+      cancelStart?.();
+      running.forEach((animation) => animation?.cancel());
+    };
+  }, [afterPaint]);
   return { container, layer, left, right };
 }
 
@@ -128,6 +144,7 @@ function Spinner({
   color,
   label,
   testId,
+  afterPaint,
 }: {
   size: number;
   radius: number;
@@ -135,8 +152,9 @@ function Spinner({
   color: string;
   label: string | undefined;
   testId: string | undefined;
+  afterPaint: boolean;
 }) {
-  const { container, layer, left, right } = useSpinnerTurns();
+  const { container, layer, left, right } = useSpinnerTurns(afterPaint);
   return (
     <span
       ref={container}

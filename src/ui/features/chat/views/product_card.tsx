@@ -46,7 +46,12 @@ export const ProductPrice = memo(function ProductPrice({
   if (product.priceState === 'unknown') {
     return (
       <span className={styles.priceChecking} data-testid="product-price-checking">
-        <CircularProgress size={14} strokeWidth={2} label={chatTexts.priceChecking} />
+        <CircularProgress
+          size={14}
+          strokeWidth={2}
+          label={chatTexts.priceChecking}
+          spinsAfterPaint
+        />
         <span className={styles.priceCheckingText}>{chatTexts.priceChecking}</span>
       </span>
     );

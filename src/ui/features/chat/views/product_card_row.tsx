@@ -58,12 +58,14 @@ export function ProductCardRow({
   opener,
   offers,
   onShowOffer,
+  testId,
 }: {
   ref?: Ref<ProductCardRowHandle>;
   products: readonly ProductSearchResult[];
   opener: UrlOpener;
   offers?: readonly (CardOffers | undefined)[] | undefined;
   onShowOffer?: ((place: ProductPlace) => void) | undefined;
+  testId?: string;
 }) {
   const count = products.length;
   const rowRef = useRef<HTMLDivElement>(null);
@@ -119,7 +121,7 @@ export function ProductCardRow({
       ref={rowRef}
       className={styles.row}
       style={_rowStyle}
-      data-testid="product-carousel-row"
+      data-testid={testId}
       onScroll={onScroll}
     >
       {start > 0 && (

@@ -2,14 +2,15 @@ import { useContext, useEffect, useState } from 'react';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import { DateTime } from '../../../../domain/models/date_time';
 import { ProductSearchResult } from '../../../../domain/models/product_search_result';
-import { ProductCard } from './product_card';
 import styles from './product_card.module.css';
+import { ProductCardRow } from './product_card_row';
 import { PictureLoaderContext } from './product_image';
 
 const _samples = [
   new ProductSearchResult({
-    title: 'Чайник электрический 1,7 л, стекло, 2200 Вт',
-    productUrl: 'https://www.ozon.ru/product/chaynik-1/',
+    // A pack size its price is read per kilogram of, as many found products have.
+    title: 'Кофе в зёрнах арабика, 1 кг',
+    productUrl: 'https://www.ozon.ru/product/kofe-1/',
     // No picture is asked for: the card shows its box for a picture that cannot load.
     imageUrl: '',
     domain: 'www.ozon.ru',
@@ -22,7 +23,7 @@ const _samples = [
     priceSource: 'search',
   }),
   new ProductSearchResult({
-    title: 'Чайник стеклянный с подсветкой',
+    title: 'Кофе молотый для турки, 250 г',
     productUrl: 'https://www.wildberries.ru/catalog/1/detail.aspx',
     imageUrl: '',
     domain: 'www.wildberries.ru',
@@ -36,10 +37,11 @@ const _nowhere: UrlOpener = { open: () => undefined };
 let _drawn = false;
 
 /**
- * Two product cards drawn out of sight and taken away two frames later, the first time a
- * search runs: the first carousel's cards then find their code compiled and their text's fonts
- * laid out once already, instead of paying for both on the way to their first paint. They are
- * no carousel: nothing takes them for found products.
+ * A row of two product cards drawn out of sight and taken away two frames later, the first
+ * time a search runs: the first carousel's row and cards then find their code compiled (their
+ * price notes' reading too) and their text's fonts laid out once already, instead of paying for
+ * all that on the way to their first paint. They are no carousel: nothing takes them for found
+ * products.
  */
 export function ProductCardWarmUp() {
   const pictures = useContext(PictureLoaderContext);
@@ -59,9 +61,7 @@ export function ProductCardWarmUp() {
   if (!shown) return null;
   return (
     <div className={styles.warmUp} aria-hidden inert>
-      {_samples.map((product) => (
-        <ProductCard key={product.productUrl} product={product} opener={_nowhere} />
-      ))}
+      <ProductCardRow products={_samples} opener={_nowhere} />
     </div>
   );
 }

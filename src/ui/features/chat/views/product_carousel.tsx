@@ -94,6 +94,7 @@ export const ProductCarousel = memo(function ProductCarousel({
           opener={opener}
           offers={offers}
           onShowOffer={links === undefined ? undefined : showOffer}
+          testId="product-carousel-row"
         />
       )}
     </section>

@@ -1,6 +1,7 @@
 import { ImageOff } from 'lucide-react';
 import { createContext, memo, useContext, useEffect, useState } from 'react';
 import type { PictureLoader } from '../../../../data/platform/picture_loader';
+import { afterNextPaint } from '../../../core/after_next_paint';
 import { CircularProgress } from '../../../core/circular_progress';
 import { chatTexts } from '../chat_texts';
 import styles from './product_card.module.css';
@@ -58,23 +59,6 @@ function _initialLoad(url: string, loader: PictureLoader): _Load {
 /** The chat screen hands its picture loader to every product picture below it. */
 export const PictureLoaderContext = createContext<PictureLoader | undefined>(undefined);
 
-/** Runs `callback` once the next frame has been painted, in a task of its own. */
-function _afterNextPaint(callback: () => void): () => void {
-  let cancelled = false;
-  const frame = requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (!cancelled) callback();
-    };
-    channel.port2.postMessage(undefined);
-  });
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(frame);
-  };
-}
-
 function usePictureLoader(): PictureLoader {
   const loader = useContext(PictureLoaderContext);
   if (loader === undefined) throw new Error('ProductImage needs a PictureLoaderContext');
@@ -111,7 +95,7 @@ export const ProductImage = memo(function ProductImage({
     if (!reading) return;
     const controller = new AbortController();
     // The cards are painted first; their pictures are asked for after that frame.
-    const cancelStart = _afterNextPaint(() => void load());
+    const cancelStart = afterNextPaint(() => void load());
     const load = async () => {
       let response: Response;
       try {
@@ -180,6 +164,7 @@ export const ProductImage = memo(function ProductImage({
             color={accent}
             value={load.phase === 'reading' ? load.fraction : undefined}
             label={chatTexts.productImageLoading}
+            spinsAfterPaint
           />
         </div>
       )}
