@@ -77,10 +77,13 @@ function _warmUpPage(): ResultPage {
   return { bytes: new TextEncoder().encode(html), contentType: 'text/html; charset=utf-8' };
 }
 
-/** Workers for the seven pages of a search that arrive together, leaving a core to the page. */
+/**
+ * Workers for the seven pages of a search that arrive together, leaving a core to the page: with
+ * four, no worker has more than two pages to read, so the last page seldom waits behind two.
+ */
 function _defaultPoolSize(): number {
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  return Math.max(1, Math.min(3, cores - 1));
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 /**
@@ -108,11 +111,11 @@ export class WorkerResultPageReader implements ResultPageReader {
     const started = this._workers === undefined;
     const workers = this._running();
     if (!started || workers === undefined) return;
-    // The first pages read in a fresh worker run its parser cold and slowly: give each two of
+    // The first pages read in a fresh worker run its parser cold and slowly: give each three of
     // the size of real ones before the search's pages come.
     const page = _warmUpPage();
     for (const worker of workers) {
-      for (let round = 0; round < 2; round++) this._post(worker, { id: -1, page });
+      for (let round = 0; round < 3; round++) this._post(worker, { id: -1, page });
     }
   }
 

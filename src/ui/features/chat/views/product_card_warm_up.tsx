@@ -2,6 +2,8 @@ import { useContext, useEffect, useState } from 'react';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
 import { DateTime } from '../../../../domain/models/date_time';
 import { ProductSearchResult } from '../../../../domain/models/product_search_result';
+import { carouselOffers } from '../view_models/same_product_offers';
+import type { TitleMatching } from '../view_models/same_product_offers';
 import styles from './product_card.module.css';
 import { ProductCardRow } from './product_card_row';
 import { PictureLoaderContext } from './product_image';
@@ -34,6 +36,16 @@ const _samples = [
 
 const _nowhere: UrlOpener = { open: () => undefined };
 
+// The two samples read as one product in two shops, so that the grouping runs through and the
+// cards show their lines about the other shop, as a carousel's matched cards do.
+const _oneProduct: TitleMatching = {
+  hasRead: () => true,
+  compareTitles: () => undefined,
+  searchNameOf: () => undefined,
+};
+
+const _showNothing = () => undefined;
+
 let _drawn = false;
 
 /**
@@ -61,7 +73,12 @@ export function ProductCardWarmUp() {
   if (!shown) return null;
   return (
     <div className={styles.warmUp} aria-hidden inert>
-      <ProductCardRow products={_samples} opener={_nowhere} />
+      <ProductCardRow
+        products={_samples}
+        opener={_nowhere}
+        offers={carouselOffers([{ messageIndex: 0, products: _samples }], 0, _oneProduct).offers}
+        onShowOffer={_showNothing}
+      />
     </div>
   );
 }
