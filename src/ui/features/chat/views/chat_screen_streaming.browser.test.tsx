@@ -21,13 +21,13 @@ function afterFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-async function streamingAt30(): Promise<ChatFixture> {
+async function streamingAt30(opener = new RecordingUrlOpener()): Promise<ChatFixture> {
   const fixture = await chatFixture([conversation('1000', 30)]);
   render(
     <ChatScreen
       viewModel={fixture.viewModel}
       onOpenSettings={() => undefined}
-      urlOpener={new RecordingUrlOpener()}
+      urlOpener={opener}
       pictureLoader={new FetchPictureLoader()}
       textSharing={new RecordingTextSharing()}
     />,
@@ -70,6 +70,15 @@ describe('ChatScreen while an answer streams', () => {
     for (const piece of ['message-item', 'app-bar', 'composer', 'history-drawer']) {
       expect(after[piece], piece).toBe(before[piece]);
     }
+  });
+
+  it('opens a web link of the answer while it is still being written', async () => {
+    const opener = new RecordingUrlOpener();
+    const fixture = await streamingAt30(opener);
+    fixture.repository.lastChat.push(delta('Смотри [здесь](https://ozon.ru/p/7) и '));
+    await userEvent.click(await screen.findByRole('link', { name: 'здесь' }));
+    expect(opener.opened).toEqual(['https://ozon.ru/p/7']);
+    expect(screen.getByRole('button', { name: 'Остановить' })).toBeTruthy();
   });
 
   it('keeps the end in view in the frame that draws the longer text, with no glide', async () => {

@@ -124,10 +124,11 @@ describe('MarkdownDom', () => {
 
   it('opens web links with the opener and nothing else', () => {
     const opener = new RecordingUrlOpener();
-    const { container } = drawnDirectly(
+    const { container, markdown } = drawnDirectly(
       ['[Ozon](https://ozon.ru/p/1) и [чужая](javascript:alert(1)) и `[не ссылка](https://x.ru)`'],
       opener,
     );
+    container.addEventListener('click', (event) => markdown.handleClick(event));
     const [web, foreign] = container.querySelectorAll('a');
     const clicks = [web!, foreign!].map((link) => {
       const click = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -119,9 +119,7 @@ export class MarkdownDom {
     /** How many windows of text one drawing parses; the rest follows in later tasks. */
     private readonly _windows: number,
     private readonly _onSplit: (split: MarkdownSplit) => void = () => undefined,
-  ) {
-    _container.addEventListener('click', this._onClick);
-  }
+  ) {}
 
   /** The split drawn last. */
   get split(): MarkdownSplit | undefined {
@@ -134,7 +132,6 @@ export class MarkdownDom {
   }
 
   dispose(): void {
-    this._container.removeEventListener('click', this._onClick);
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
   }
@@ -230,13 +227,18 @@ export class MarkdownDom {
     return element;
   }
 
-  private readonly _onClick = (event: MouseEvent): void => {
+  /**
+   * To be called with every click inside the container: a link hands its address to the
+   * opener, and nothing opens by itself. (The screen's own click handling passes them on, so
+   * that no listener of its own is added to the document for each answer.)
+   */
+  handleClick(event: Pick<MouseEvent, 'target' | 'preventDefault'>): void {
     const target = event.target;
     const link = target instanceof Element ? target.closest('a') : null;
     if (link === null || !this._container.contains(link) || !this._hrefs.has(link)) return;
     event.preventDefault();
     openWebUrl(this._opener, this._hrefs.get(link));
-  };
+  }
 }
 
 function _sameShell(had: _WantedElement, want: _WantedElement): boolean {

@@ -34,9 +34,11 @@ export const StreamedAnswerBubble = memo(function StreamedAnswerBubble({
   opener: UrlOpener;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const markdownRef = useRef<MarkdownDom | undefined>(undefined);
   useLayoutEffect(() => {
     const container = ref.current!;
     let markdown = new MarkdownDom(container, opener, markdownWindowsPerTask, handOnStreamedSplit);
+    markdownRef.current = markdown;
     let shown: string | undefined;
     let plain = false;
     const draw = () => {
@@ -52,6 +54,7 @@ export const StreamedAnswerBubble = memo(function StreamedAnswerBubble({
         // An answer the renderer cannot handle is shown as written; a later text tries again.
         markdown.dispose();
         markdown = new MarkdownDom(container, opener, markdownWindowsPerTask, handOnStreamedSplit);
+        markdownRef.current = markdown;
         container.replaceChildren(_plainText(shown));
         plain = true;
       }
@@ -61,6 +64,7 @@ export const StreamedAnswerBubble = memo(function StreamedAnswerBubble({
     return () => {
       frames.removeListener(draw);
       markdown.dispose();
+      markdownRef.current = undefined;
     };
   }, [viewModel, frames, index, opener]);
   return (
@@ -69,7 +73,12 @@ export const StreamedAnswerBubble = memo(function StreamedAnswerBubble({
       data-testid="message-bubble-assistant"
     >
       <div className={bubbleStyles.bubble}>
-        <div ref={ref} className={styles.markdown} data-testid="markdown-text" />
+        <div
+          ref={ref}
+          className={styles.markdown}
+          data-testid="markdown-text"
+          onClick={(event) => markdownRef.current?.handleClick(event)}
+        />
       </div>
     </div>
   );
