@@ -529,6 +529,24 @@ describe('splitMarkdown given a plain delta', () => {
     expect(item(splitMarkdown('- **Шапка**\n- Сумка', list))).toBe(item(list));
   });
 
+  it('starts a paragraph after a blank line, and reads whole emphasis or code, without a parse', () => {
+    const closed = splitMarkdown('Первый абзац.\n\n', splitMarkdown('Первый абзац.\n'));
+    expect(extendsLikeAParse('Первый абзац.\n\nВторой ', closed)).toBe(true);
+    const opened = splitMarkdown('Первый абзац.\n\nВторой ', closed);
+    expect(opened.blocks[0]).toBe(closed.blocks[0]);
+    expect(opened.settled).toBe(1);
+
+    // Reading the delta's marks takes a parse of the tail alone: the nodes before it stay.
+    const line = splitMarkdown('Вот **Шапка** и ', splitMarkdown('Вот **Шапка** и'));
+    const strong = () => (line.blocks[0]!.tree.children[0] as { children: Nodes[] }).children[1];
+    for (const delta of ['*тёплая* цена', '`код` и __сумка__', '** не пара', 'snake_case_имя']) {
+      const text = `Вот **Шапка** и ${delta}`;
+      extendsLikeAParse(text, line);
+      const grown = splitMarkdown(text, line).blocks[0]!.tree.children[0] as { children: Nodes[] };
+      expect(grown.children[1], delta).toBe(strong());
+    }
+  });
+
   it('parses a delta that may read otherwise, or a block that reaches the end of a window', () => {
     const long = `Слово ${'слово '.repeat(markdownWindowChars / 6)}`.slice(
       0,

@@ -1,4 +1,13 @@
-import type { List, ListItem, Nodes, Paragraph, Parent, Root, RootContent, Text } from 'mdast';
+import type {
+  List,
+  ListItem,
+  Nodes,
+  Paragraph,
+  Parent,
+  PhrasingContent,
+  Root,
+  RootContent,
+} from 'mdast';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
 import { unified } from 'unified';
@@ -319,6 +328,111 @@ function _grown<T extends Nodes>(node: T, by: number): T {
   };
 }
 
+// Marks of emphasis and code spans, which `_reparsedTail` reads.
+const _inlineMarks = /[*_`]/g;
+
+/** Whether some text under `node` holds a mark that text appended later could pair with. */
+function _holdsMark(node: PhrasingContent): boolean {
+  if (node.type === 'text') return _markInText.test(node.value);
+  return 'children' in node && (node.children as PhrasingContent[]).some(_holdsMark);
+}
+
+// Plain CommonMark: GFM adds only strike-through, autolinks, tables, footnotes and task items,
+// none of which a re-read tail can hold.
+const _inlineParser = unified().use(remarkParse);
+
+function _withoutPositions<T extends Nodes>(node: T): T {
+  const { position: _position, ...rest } = node;
+  if (!('children' in rest)) return rest as T;
+  return {
+    ...rest,
+    children: (rest.children as Nodes[]).map((child) => _withoutPositions(child)),
+  } as unknown as T;
+}
+
+/**
+ * What the last text of a paragraph, with a delta that holds emphasis or code marks, reads as:
+ * the paragraph's earlier nodes are closed, so they cannot pair with the delta's marks, and a
+ * tail on one line reads the same on its own. A letter in front keeps its leading spaces (a
+ * paragraph would drop them) and reads as the text it follows did. Undefined when the tail
+ * does not read as one paragraph starting with that text.
+ */
+function _reparsedTail(tail: string): PhrasingContent[] | undefined {
+  const tree = _inlineParser.parse(`a${tail}`);
+  const paragraph = tree.children.length === 1 ? tree.children[0] : undefined;
+  if (paragraph?.type !== 'paragraph') return undefined;
+  const [first, ...rest] = paragraph.children;
+  if (first?.type !== 'text' || !first.value.startsWith('a')) return undefined;
+  const nodes = rest.map((node) => _withoutPositions(node));
+  return first.value.length > 1 ? [{ type: 'text', value: first.value.slice(1) }, ...nodes] : nodes;
+}
+
+// A block after which a blank line and a line of text start a paragraph of their own: an
+// unclosed fence, an HTML block (drawn as a paragraph of its text) or an item's later
+// paragraph would take the line in.
+const _endsAtBlankLine = new Set(['paragraph', 'heading', 'list', 'blockquote', 'thematicBreak']);
+
+/**
+ * The split of `source` when `delta` is the first line of a new paragraph after the blank line
+ * that closed the open block: that block is settled as it is, and the paragraph holds the
+ * delta's text. Undefined unless that is provably how a parse reads it.
+ */
+function _newParagraph(
+  source: string,
+  previous: MarkdownSplit,
+  open: MarkdownBlock,
+  delta: string,
+): MarkdownSplit | undefined {
+  const old = open.source;
+  const top = open.tree.children[0]!;
+  if (
+    !_endsAtBlankLine.has(top.type) ||
+    !/\n[ \t]*\n$/.test(old) ||
+    /^ {0,3}</.test(old) ||
+    old.includes(']:') ||
+    !/^\p{L}/u.test(delta) ||
+    _notParagraphStart.test(delta) ||
+    delta.includes('@') ||
+    delta.includes(':') ||
+    /www/i.test(delta) ||
+    _grownDefinitions(source, previous) !== ''
+  ) {
+    return undefined;
+  }
+  let end = delta.length;
+  while (end > 0 && _isSpace(delta.charCodeAt(end - 1))) end--;
+  const value = delta.slice(0, end);
+  const start = previous.source.length;
+  const place = {
+    start: { line: 1, column: 1, offset: 0 },
+    end: { line: 1, column: value.length + 1, offset: value.length },
+  };
+  const block: MarkdownBlock = {
+    source: delta,
+    start,
+    tree: {
+      type: 'root',
+      children: [
+        {
+          type: 'paragraph',
+          children: [{ type: 'text', value, position: place }],
+          position: place,
+        },
+      ],
+    },
+    continuesTable: false,
+  };
+  return {
+    source,
+    blocks: [...previous.blocks, block],
+    settled: previous.settled + 1,
+    next: start,
+    lead: '',
+    complete: true,
+    definitions: '',
+  };
+}
+
 /**
  * The split of `source`, which goes on from `previous.source` by a plain delta on the open
  * block's last line, without a parse: most deltas of a streamed answer only lengthen the last
@@ -358,10 +472,15 @@ function _extendedSplit(
     return undefined;
   }
   const delta = source.slice(previous.source.length);
-  if (!_plainDelta.test(delta) || _markInDelta.test(delta)) return undefined;
+  // Emphasis and code spans that come whole are read on their own (see `_reparsedTail`).
+  const bare = delta.replace(_inlineMarks, '');
+  if (!_plainDelta.test(bare) || _markInDelta.test(bare)) return undefined;
+  const inline = bare.length !== delta.length;
+  if (inline && delta.length - bare.length > 12) return undefined;
   // Lines are told apart by \n alone here: a bare CR is left to a parse.
   if (old.includes('\r')) return undefined;
   const lineStart = old.lastIndexOf('\n') + 1;
+  if (lineStart === old.length && !inline) return _newParagraph(source, previous, open, delta);
   const line = old.slice(lineStart);
   let paragraph: Paragraph;
   let item: ListItem | undefined;
@@ -410,15 +529,26 @@ function _extendedSplit(
   if (/www/i.test(word + old.slice(textEnd) + delta)) return undefined;
   if (_grownDefinitions(source, previous) !== '') return undefined;
 
-  let value = last.value + old.slice(textEnd) + delta;
-  let valueEnd = value.length;
-  while (valueEnd > last.value.length && _isSpace(value.charCodeAt(valueEnd - 1))) valueEnd--;
-  value = value.slice(0, valueEnd);
-  const by = value.length - last.value.length;
-  const text: Text = { ..._grown(last, by), value };
+  let tail: PhrasingContent[];
+  let by: number;
+  if (inline) {
+    // Earlier text holds no mark left open that the delta's marks could close.
+    if (paragraph.children.some(_holdsMark)) return undefined;
+    const reparsed = _reparsedTail(last.value + old.slice(textEnd) + delta);
+    if (reparsed === undefined) return undefined;
+    tail = reparsed;
+    by = delta.length;
+  } else {
+    let value = last.value + old.slice(textEnd) + delta;
+    let valueEnd = value.length;
+    while (valueEnd > last.value.length && _isSpace(value.charCodeAt(valueEnd - 1))) valueEnd--;
+    value = value.slice(0, valueEnd);
+    by = value.length - last.value.length;
+    tail = [{ ..._grown(last, by), value }];
+  }
   const grownParagraph: Paragraph = {
     ..._grown(paragraph, by),
-    children: [...paragraph.children.slice(0, -1), text],
+    children: [...paragraph.children.slice(0, -1), ...tail],
   };
   let grownTop: RootContent = grownParagraph;
   if (item !== undefined && top.type === 'list') {
