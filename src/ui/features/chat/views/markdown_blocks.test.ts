@@ -530,7 +530,8 @@ describe('splitMarkdown given a plain delta', () => {
   });
 
   it('starts a paragraph after a blank line, and reads whole emphasis or code, without a parse', () => {
-    const closed = splitMarkdown('Первый абзац.\n\n', splitMarkdown('Первый абзац.\n'));
+    expect(extendsLikeAParse('Первый абзац.\n\n', splitMarkdown('Первый '))).toBe(true);
+    const closed = splitMarkdown('Первый абзац.\n\n', splitMarkdown('Первый '));
     expect(extendsLikeAParse('Первый абзац.\n\nВторой ', closed)).toBe(true);
     const opened = splitMarkdown('Первый абзац.\n\nВторой ', closed);
     expect(opened.blocks[0]).toBe(closed.blocks[0]);

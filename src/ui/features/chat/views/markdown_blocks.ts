@@ -471,7 +471,9 @@ function _extendedSplit(
   ) {
     return undefined;
   }
-  const delta = source.slice(previous.source.length);
+  const whole = source.slice(previous.source.length);
+  // A delta may end its line, or its paragraph with a blank line, after the text it adds.
+  const delta = whole.replace(/\n\n?$/, '');
   // Emphasis and code spans that come whole are read on their own (see `_reparsedTail`).
   const bare = delta.replace(_inlineMarks, '');
   if (!_plainDelta.test(bare) || _markInDelta.test(bare)) return undefined;
@@ -480,7 +482,9 @@ function _extendedSplit(
   // Lines are told apart by \n alone here: a bare CR is left to a parse.
   if (old.includes('\r')) return undefined;
   const lineStart = old.lastIndexOf('\n') + 1;
-  if (lineStart === old.length && !inline) return _newParagraph(source, previous, open, delta);
+  if (lineStart === old.length) {
+    return inline || whole !== delta ? undefined : _newParagraph(source, previous, open, delta);
+  }
   const line = old.slice(lineStart);
   let paragraph: Paragraph;
   let item: ListItem | undefined;
