@@ -25,6 +25,13 @@ type _Wanted =
 
 type _WantedElement = Exclude<_Wanted, { text: string }>;
 
+/** A node in the document with what it was drawn as. */
+interface _Drawn {
+  readonly want: _Wanted;
+  readonly node: ChildNode;
+  readonly children: readonly _Drawn[];
+}
+
 // Whitespace between the rows and cells of a table is not drawn.
 const _tableParts = new Set(['table', 'tbody', 'thead', 'tfoot', 'tr']);
 
@@ -109,7 +116,7 @@ function _blockNodes(block: MarkdownBlock): _Wanted[] {
  */
 export class MarkdownDom {
   private _split: MarkdownSplit | undefined;
-  private _drawn: { block: MarkdownBlock; nodes: ChildNode[]; wanted: _Wanted[] }[] = [];
+  private _drawn: { block: MarkdownBlock; nodes: _Drawn[] }[] = [];
   private readonly _hrefs = new WeakMap<Element, string | undefined>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -143,19 +150,12 @@ export class MarkdownDom {
       const drawn = this._drawn[index];
       const block = blocks[index]!;
       if (drawn?.block === block) continue;
-      const anchor = this._drawn[index + 1]?.nodes[0] ?? null;
-      const wanted = _blockNodes(block);
-      const nodes = this._patch(
-        this._container,
-        drawn?.nodes ?? [],
-        drawn?.wanted ?? [],
-        wanted,
-        anchor,
-      );
-      this._drawn[index] = { block, nodes, wanted };
+      const anchor = this._drawn[index + 1]?.nodes[0]?.node ?? null;
+      const nodes = this._patch(this._container, drawn?.nodes ?? [], _blockNodes(block), anchor);
+      this._drawn[index] = { block, nodes };
     }
     for (const stale of this._drawn.splice(blocks.length)) {
-      for (const node of stale.nodes) node.remove();
+      for (const drawn of stale.nodes) drawn.node.remove();
     }
     if (split.complete) this._container.removeAttribute('aria-busy');
     else this._container.setAttribute('aria-busy', 'true');
@@ -172,49 +172,49 @@ export class MarkdownDom {
   }
 
   /**
-   * Makes `existing` (children of `parent`, in order, drawn as `before`) into `wanted`; returns
-   * the nodes now there. What is compared is what was drawn, so the document is only written to.
+   * Makes `drawn` (children of `parent`, in order) into `wanted`; returns what is drawn now.
+   * What is compared is what was drawn, kept beside its nodes, so the document is only
+   * written to, never read.
    */
   private _patch(
     parent: Node,
-    existing: readonly ChildNode[],
-    before: readonly _Wanted[],
+    drawn: readonly _Drawn[],
     wanted: readonly _Wanted[],
     anchor: Node | null,
-  ): ChildNode[] {
-    const nodes: ChildNode[] = [];
+  ): _Drawn[] {
+    const now: _Drawn[] = [];
     for (let index = 0; index < wanted.length; index++) {
       const want = wanted[index]!;
-      const old = existing[index];
-      const had = before[index];
-      if (old !== undefined && had !== undefined && this._update(old, had, want)) {
-        nodes.push(old);
+      const had = drawn[index];
+      const kept = had === undefined ? undefined : this._update(had, want);
+      if (kept !== undefined) {
+        now.push(kept);
         continue;
       }
       const made = this._make(want);
-      if (old !== undefined) old.replaceWith(made);
-      else parent.insertBefore(made, anchor);
-      nodes.push(made);
+      if (had !== undefined) had.node.replaceWith(made.node);
+      else parent.insertBefore(made.node, anchor);
+      now.push(made);
     }
-    for (const extra of existing.slice(wanted.length)) extra.remove();
-    return nodes;
+    for (const extra of drawn.slice(wanted.length)) extra.node.remove();
+    return now;
   }
 
-  /** Brings `node`, drawn as `had`, up to `want` if it is the same kind of node; false if not. */
-  private _update(node: ChildNode, had: _Wanted, want: _Wanted): boolean {
+  /** `had`'s node brought up to `want` if it is the same kind of node; undefined if not. */
+  private _update(had: _Drawn, want: _Wanted): _Drawn | undefined {
+    const was = had.want;
     if ('text' in want) {
-      if (!('text' in had) || node.nodeType !== Node.TEXT_NODE) return false;
-      if (had.text !== want.text) (node as Text).data = want.text;
-      return true;
+      if (!('text' in was)) return undefined;
+      if (was.text !== want.text) (had.node as Text).data = want.text;
+      return { want, node: had.node, children: [] };
     }
-    if ('text' in had || !_sameShell(had, want) || !(node instanceof Element)) return false;
-    if (node.localName !== want.tag) return false;
-    this._patch(node, Array.from(node.childNodes), had.children, want.children, null);
-    return true;
+    if ('text' in was || !_sameShell(was, want)) return undefined;
+    const children = this._patch(had.node, had.children, want.children, null);
+    return { want, node: had.node, children };
   }
 
-  private _make(want: _Wanted): ChildNode {
-    if ('text' in want) return document.createTextNode(want.text);
+  private _make(want: _Wanted): _Drawn {
+    if ('text' in want) return { want, node: document.createTextNode(want.text), children: [] };
     const element = document.createElement(want.tag);
     for (const [name, value] of want.attributes) element.setAttribute(name, value);
     if (want.checked !== undefined && element instanceof HTMLInputElement) {
@@ -223,8 +223,9 @@ export class MarkdownDom {
     }
     if (want.textAlign !== undefined) element.style.textAlign = want.textAlign;
     if (want.tag === 'a') this._hrefs.set(element, want.href);
-    for (const child of want.children) element.append(this._make(child));
-    return element;
+    const children = want.children.map((child) => this._make(child));
+    element.append(...children.map((child) => child.node));
+    return { want, node: element, children };
   }
 
   /**
