@@ -529,7 +529,8 @@ describe('splitMarkdown given a plain delta', () => {
     expect(item(splitMarkdown('- **Шапка**\n- Сумка', list))).toBe(item(list));
   });
 
-  it('starts a paragraph after a blank line, and reads whole emphasis or code, without a parse', () => {
+  it('starts an answer or a paragraph after a blank line, and reads whole emphasis or code, without a parse', () => {
+    expect(extendsLikeAParse('Первый ', splitMarkdown(''))).toBe(true);
     expect(extendsLikeAParse('Первый абзац.\n\n', splitMarkdown('Первый '))).toBe(true);
     const closed = splitMarkdown('Первый абзац.\n\n', splitMarkdown('Первый '));
     expect(extendsLikeAParse('Первый абзац.\n\nВторой ', closed)).toBe(true);

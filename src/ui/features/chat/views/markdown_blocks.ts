@@ -372,6 +372,44 @@ function _reparsedTail(tail: string): PhrasingContent[] | undefined {
 // paragraph would take the line in.
 const _endsAtBlankLine = new Set(['paragraph', 'heading', 'list', 'blockquote', 'thematicBreak']);
 
+/** Whether `line`, the first line of a paragraph, provably reads as nothing but its text. */
+function _isPlainFirstLine(line: string): boolean {
+  return (
+    /^\p{L}/u.test(line) &&
+    _plainDelta.test(line) &&
+    !_markInDelta.test(line) &&
+    !_notParagraphStart.test(line) &&
+    !/www/i.test(line) &&
+    line.length < markdownWindowChars
+  );
+}
+
+/** A paragraph of one plain line, starting at `start` in the answer. */
+function _plainParagraph(line: string, start: number): MarkdownBlock {
+  let end = line.length;
+  while (end > 0 && _isSpace(line.charCodeAt(end - 1))) end--;
+  const value = line.slice(0, end);
+  const place = {
+    start: { line: 1, column: 1, offset: 0 },
+    end: { line: 1, column: value.length + 1, offset: value.length },
+  };
+  return {
+    source: line,
+    start,
+    tree: {
+      type: 'root',
+      children: [
+        {
+          type: 'paragraph',
+          children: [{ type: 'text', value, position: place }],
+          position: place,
+        },
+      ],
+    },
+    continuesTable: false,
+  };
+}
+
 /**
  * The split of `source` when `delta` is the first line of a new paragraph after the blank line
  * that closed the open block: that block is settled as it is, and the paragraph holds the
@@ -390,41 +428,15 @@ function _newParagraph(
     !/\n[ \t]*\n$/.test(old) ||
     /^ {0,3}</.test(old) ||
     old.includes(']:') ||
-    !/^\p{L}/u.test(delta) ||
-    _notParagraphStart.test(delta) ||
-    delta.includes('@') ||
-    delta.includes(':') ||
-    /www/i.test(delta) ||
+    !_isPlainFirstLine(delta) ||
     _grownDefinitions(source, previous) !== ''
   ) {
     return undefined;
   }
-  let end = delta.length;
-  while (end > 0 && _isSpace(delta.charCodeAt(end - 1))) end--;
-  const value = delta.slice(0, end);
   const start = previous.source.length;
-  const place = {
-    start: { line: 1, column: 1, offset: 0 },
-    end: { line: 1, column: value.length + 1, offset: value.length },
-  };
-  const block: MarkdownBlock = {
-    source: delta,
-    start,
-    tree: {
-      type: 'root',
-      children: [
-        {
-          type: 'paragraph',
-          children: [{ type: 'text', value, position: place }],
-          position: place,
-        },
-      ],
-    },
-    continuesTable: false,
-  };
   return {
     source,
-    blocks: [...previous.blocks, block],
+    blocks: [...previous.blocks, _plainParagraph(delta, start)],
     settled: previous.settled + 1,
     next: start,
     lead: '',
@@ -595,6 +607,21 @@ export function splitMarkdown(
   if (grows && previous.source !== source) {
     const extended = _extendedSplit(source, previous, windows);
     if (extended !== undefined) return extended;
+  }
+  // An answer's first words, most often a plain line, are drawn without a parse.
+  if ((previous === undefined || (previous.source === '' && previous.complete)) && windows >= 1) {
+    if (_isPlainFirstLine(source)) {
+      const block = _plainParagraph(source, 0);
+      return {
+        source,
+        blocks: [block],
+        settled: 0,
+        next: 0,
+        lead: '',
+        complete: true,
+        definitions: '',
+      };
+    }
   }
   const definitions = grows ? _grownDefinitions(source, previous) : _definitions(source);
   // All in one parse while it fits, so that references and footnotes work as in one document.
