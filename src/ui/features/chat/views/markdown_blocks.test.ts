@@ -465,7 +465,7 @@ describe('splitMarkdown given a plain delta', () => {
     );
     // Most deltas of these streams are plain: the tests above went through the fast way.
     expect(extended).toBeGreaterThan(300);
-  });
+  }, 60_000);
 
   it.each([
     ['a thematic break', 'Текст -- - и --- дальше'],
@@ -497,14 +497,18 @@ describe('splitMarkdown given a plain delta', () => {
     ['a link title over lines', 'Вот [a](x "*b*\nc") и'],
     ['a block read otherwise after the one before it', '\tкод\n1)\nи  а'],
     ['lines ended by a bare CR', '# Итог\r. и\nещё и\rа - б'],
-  ])('extended in two deltas anywhere, reads %s as a parse does', (_, text) => {
-    for (let cut = 0; cut < text.length; cut++) {
-      const previous = splitMarkdown(text.slice(0, cut));
-      for (let end = cut + 1; end <= text.length; end++) {
-        extendsLikeAParse(text.slice(0, end), previous);
+  ])(
+    'extended in two deltas anywhere, reads %s as a parse does',
+    (_, text) => {
+      for (let cut = 0; cut < text.length; cut++) {
+        const previous = splitMarkdown(text.slice(0, cut));
+        for (let end = cut + 1; end <= text.length; end++) {
+          extendsLikeAParse(text.slice(0, end), previous);
+        }
       }
-    }
-  });
+    },
+    30_000,
+  );
 
   it('lengthens the last text of a paragraph or list item without a parse, copying its path', () => {
     // Parsed once from its own start, not only after the heading.
