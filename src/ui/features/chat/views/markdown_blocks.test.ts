@@ -542,6 +542,25 @@ describe('splitMarkdown given a plain delta', () => {
     expect(opened.blocks[0]).toBe(closed.blocks[0]);
     expect(opened.settled).toBe(1);
 
+    // A new item of a list, or a list that starts under a paragraph.
+    const list = splitMarkdown('- Шапка');
+    expect(extendsLikeAParse('- Шапка\n- Сумка 990 ₽', list)).toBe(true);
+    extendsLikeAParse('- Шапка\n- **Сумка** 990 ₽', list);
+    const item = (split: MarkdownSplit) =>
+      (split.blocks[0]!.tree.children[0] as { children: Nodes[] }).children[0];
+    expect(item(splitMarkdown('- Шапка\n- Сумка', list))).toBe(item(list));
+    expect(extendsLikeAParse('Вот итог\n- Шапка', splitMarkdown('Вот итог'))).toBe(true);
+    expect(extendsLikeAParse('Вот итог\n1. Шапка', splitMarkdown('Вот итог'))).toBe(true);
+    for (const [before, delta] of [
+      ['Вот итог', '\n2. Шапка'],
+      ['1. Шапка', '\n2) Сумка'],
+      ['- Шапка', '\n* Сумка'],
+      ['- Шапка', '\n-   Сумка'],
+      ['- Шапка', '\n- - Сумка'],
+    ] as const) {
+      expect(extendsLikeAParse(before + delta, splitMarkdown(before)), delta).toBe(false);
+    }
+
     // Reading the delta's marks takes a parse of the tail alone: the nodes before it stay.
     const line = splitMarkdown('Вот **Шапка** и ', splitMarkdown('Вот **Шапка** и'));
     const strong = () => (line.blocks[0]!.tree.children[0] as { children: Nodes[] }).children[1];

@@ -357,14 +357,131 @@ function _withoutPositions<T extends Nodes>(node: T): T {
  * paragraph would drop them) and reads as the text it follows did. Undefined when the tail
  * does not read as one paragraph starting with that text.
  */
-function _reparsedTail(tail: string): PhrasingContent[] | undefined {
-  const tree = _inlineParser.parse(`a${tail}`);
+function _reparsedTail(tail: string, lead = 'a'): PhrasingContent[] | undefined {
+  const tree = _inlineParser.parse(`${lead}${tail}`);
   const paragraph = tree.children.length === 1 ? tree.children[0] : undefined;
   if (paragraph?.type !== 'paragraph') return undefined;
   const [first, ...rest] = paragraph.children;
-  if (first?.type !== 'text' || !first.value.startsWith('a')) return undefined;
+  if (first?.type !== 'text' || !first.value.startsWith(lead)) return undefined;
   const nodes = rest.map((node) => _withoutPositions(node));
-  return first.value.length > 1 ? [{ type: 'text', value: first.value.slice(1) }, ...nodes] : nodes;
+  return first.value.length > lead.length
+    ? [{ type: 'text', value: first.value.slice(lead.length) }, ...nodes]
+    : nodes;
+}
+
+// How an item's text may start for `_newListItem`: nothing on its line can start a block.
+const _itemContentStart = /^(?:\p{L}|(?:\*{1,3}|_{1,3}|`)(?=\p{L}))/u;
+
+/** One line of text as a paragraph's nodes, read as a line starting with it; or undefined. */
+function _lineNodes(line: string): PhrasingContent[] | undefined {
+  if (!_itemContentStart.test(line) || /www/i.test(line)) return undefined;
+  const bare = line.replace(_inlineMarks, '');
+  if (!_plainDelta.test(bare) || _markInDelta.test(bare) || line.length - bare.length > 12) {
+    return undefined;
+  }
+  // A space in front reads as the start of the line does; the paragraph drops it.
+  if (bare.length !== line.length) return _reparsedTail(line, 'a ');
+  let end = line.length;
+  while (end > 0 && _isSpace(line.charCodeAt(end - 1))) end--;
+  return [{ type: 'text', value: line.slice(0, end) }];
+}
+
+const _oneLine = {
+  start: { line: 1, column: 1, offset: 0 },
+  end: { line: 1, column: 2, offset: 1 },
+};
+
+/**
+ * The split of `source` when `whole` is a new item on the line after the open block: one more
+ * item of a tight list whose last line is an item of the same kind, or a list that starts
+ * under a paragraph and so closes it. Undefined unless that is provably how a parse reads it.
+ */
+function _newListItem(
+  source: string,
+  previous: MarkdownSplit,
+  open: MarkdownBlock,
+  whole: string,
+): MarkdownSplit | undefined {
+  const match = /^\n([-+*]|\d{1,9}[.)]) ([^\n]*)\n?\n?$/.exec(whole);
+  const old = open.source;
+  const top = open.tree.children[0]!;
+  if (
+    match === null ||
+    old.endsWith('\n') ||
+    old.includes('\r') ||
+    old.includes(']:') ||
+    /^ {0,3}</.test(old) ||
+    source.length - open.start >= markdownWindowChars ||
+    _grownDefinitions(source, previous) !== ''
+  ) {
+    return undefined;
+  }
+  const marker = match[1]!;
+  const nodes = _lineNodes(match[2]!);
+  if (nodes === undefined) return undefined;
+  const paragraph: Paragraph = { type: 'paragraph', children: nodes, position: _oneLine };
+  const ordered = /^\d/.test(marker);
+  if (top.type === 'list') {
+    const lastLine = old.slice(old.lastIndexOf('\n') + 1);
+    const lastMarker = /^([-+*]|\d{1,9}[.)]) /.exec(lastLine)?.[1];
+    const last = top.children[top.children.length - 1]!;
+    const sameKind = ordered
+      ? top.ordered === true && lastMarker?.at(-1) === marker.at(-1) && /^\d/.test(lastMarker ?? '')
+      : top.ordered !== true && lastMarker === marker;
+    if (
+      !sameKind ||
+      top.spread === true ||
+      top.children.some((item) => item.spread === true) ||
+      last.checked != null ||
+      last.children.length !== 1 ||
+      last.children[0]!.type !== 'paragraph'
+    ) {
+      return undefined;
+    }
+    const item: ListItem = { ...last, children: [paragraph], position: _oneLine };
+    const block: MarkdownBlock = {
+      source: source.slice(open.start),
+      start: open.start,
+      tree: { ...open.tree, children: [{ ...top, children: [...top.children, item] }] },
+      continuesTable: false,
+    };
+    return { ...previous, source, blocks: [...previous.blocks.slice(0, -1), block] };
+  }
+  // Under a paragraph, only a list of bullets or one numbered from 1 starts.
+  if (top.type !== 'paragraph' || (ordered && !/^1[.)]$/.test(marker))) return undefined;
+  const start = previous.source.length + 1;
+  const list: RootContent = {
+    type: 'list',
+    ordered,
+    start: ordered ? 1 : null,
+    spread: false,
+    children: [
+      {
+        type: 'listItem',
+        spread: false,
+        checked: null,
+        children: [paragraph],
+        position: _oneLine,
+      },
+    ],
+    position: _oneLine,
+  };
+  const closed: MarkdownBlock = { ...open, source: `${old}\n` };
+  const block: MarkdownBlock = {
+    source: source.slice(start),
+    start,
+    tree: { type: 'root', children: [list] },
+    continuesTable: false,
+  };
+  return {
+    source,
+    blocks: [...previous.blocks.slice(0, -1), closed, block],
+    settled: previous.settled + 1,
+    next: start,
+    lead: '',
+    complete: true,
+    definitions: '',
+  };
 }
 
 // A block after which a blank line and a line of text start a paragraph of their own: an
@@ -484,6 +601,7 @@ function _extendedSplit(
     return undefined;
   }
   const whole = source.slice(previous.source.length);
+  if (whole.startsWith('\n')) return _newListItem(source, previous, open, whole);
   // A delta may end its line, or its paragraph with a blank line, after the text it adds.
   const delta = whole.replace(/\n\n?$/, '');
   // Emphasis and code spans that come whole are read on their own (see `_reparsedTail`).
