@@ -1,6 +1,7 @@
 import type { Marketplace } from '../../domain/models/enums';
 import { ProductSearchException } from '../../domain/models/exceptions';
 import { ProductSearchResult } from '../../domain/models/product_search_result';
+import { resultPageAttribute } from './result_page_attribute';
 import type {
   FetchedResultPage,
   ResultPage,
@@ -22,22 +23,6 @@ type _Waiting = (reply: ResultPageReply | undefined) => void;
 
 function _products(reply: ResultPageReply): ProductSearchResult[] | undefined {
   return reply.products?.map((json) => ProductSearchResult.fromJson(json));
-}
-
-/**
- * An attribute value as the search writes them: markup characters as named references, and
- * some letters, the no-break space and the apostrophe as references too, so that every path of
- * the parser's decoding runs often enough to be made fast, not only the plain text's.
- */
-function _attribute(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/'/g, '&#39;')
-    .replace(/т/g, '&#1090;')
-    .replace(/\u00a0/g, '&nbsp;');
 }
 
 /**
@@ -65,14 +50,14 @@ function _warmUpPage(): ResultPage {
       },
     };
     items.push(
-      `<div class="serp-item serp-item_pos_${i}" data-bem="${_attribute(JSON.stringify({ 'serp-item': item }))}">` +
+      `<div class="serp-item serp-item_pos_${i}" data-bem="${resultPageAttribute(JSON.stringify({ 'serp-item': item }))}">` +
         `<a class="serp-item__link" href="/images/search?pos=${i}"><img class="serp-item__thumb" src="//im0-tub-ru.yandex.net/i?id=${i}" alt=""></a></div>`,
     );
   }
   const html =
     '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Поиск</title>' +
     '<script>window.__state = {"page": 1};</script></head><body>' +
-    `<header data-bem="${_attribute(JSON.stringify({ header: { logo: true } }))}"></header>` +
+    `<header data-bem="${resultPageAttribute(JSON.stringify({ header: { logo: true } }))}"></header>` +
     `<div class="serp-list">${items.join('')}</div><footer data-log="[1,2,3]"></footer></body></html>`;
   return { bytes: new TextEncoder().encode(html), contentType: 'text/html; charset=utf-8' };
 }
