@@ -407,13 +407,18 @@ test.describe('history drawer', () => {
     await expect(dialog).toContainText('Все локальные чаты будут удалены безвозвратно.');
     await dialog.getByRole('button', { name: 'Отмена' }).click();
     await expect(dialog).toHaveCount(0);
+    // Each way out is taken once the dialog is up, as a person would: a key pressed before
+    // the dialog has taken over would go to the drawer under it.
     await clear.click();
+    await expect(dialog).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await clear.click();
+    await expect(dialog).toBeVisible();
     await page.mouse.click(380, 20);
     await expect(dialog).toHaveCount(0);
     await clear.click();
+    await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
     await expect(drawer).toBeVisible();
