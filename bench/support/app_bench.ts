@@ -127,37 +127,43 @@ export function wallNow(): number {
  * network reply), which run after the frame was painted and are no part of its time.
  */
 export const paintProbeScript = `(() => {
-  const probe = { inFrame: 0, watchers: [] };
+  const probe = { inFrame: false, watchers: [] };
   Object.defineProperty(window, '__probe', { value: probe });
   performance.setResourceTimingBufferSize(100000);
   const nativeFrame = window.requestAnimationFrame.bind(window);
-  const enter = () => { probe.inFrame++; };
-  // Still inside the frame for the microtasks its callback queued (a render flushed there)
-  // and for the mutation observer they trigger: a few microtask hops later, same task.
-  const leave = (hops = 8) => queueMicrotask(() => {
-    if (hops > 0) leave(hops - 1);
-    else probe.inFrame--;
-  });
+  const afterThisFrame = (callback) => {
+    scheduler.postTask(() => callback(performance.timeOrigin + performance.now()), {
+      priority: 'user-blocking',
+    });
+  };
+  // Inside the frame from its first callback until its rendering is done, microtasks and
+  // mutation observers included: one task per frame, so that a page is not charged more for
+  // using more frame callbacks.
+  let leaving = false;
+  const enter = () => {
+    probe.inFrame = true;
+    if (leaving) return;
+    leaving = true;
+    afterThisFrame(() => {
+      leaving = false;
+      probe.inFrame = false;
+    });
+  };
   window.requestAnimationFrame = (callback) => nativeFrame((time) => {
     enter();
-    try { callback(time); } finally { leave(); }
+    callback(time);
   });
   const NativeResizeObserver = window.ResizeObserver;
   window.ResizeObserver = class extends NativeResizeObserver {
     constructor(callback) {
       super((entries, observer) => {
         enter();
-        try { callback(entries, observer); } finally { leave(); }
+        callback(entries, observer);
       });
     }
   };
-  const afterThisFrame = (callback) => {
-    scheduler.postTask(() => callback(performance.timeOrigin + performance.now()), {
-      priority: 'user-blocking',
-    });
-  };
   probe.whenPainted = (callback) => {
-    if (probe.inFrame > 0) afterThisFrame(callback);
+    if (probe.inFrame) afterThisFrame(callback);
     else nativeFrame(() => afterThisFrame(callback));
   };
   probe.idleFrames = (count) => new Promise((resolve) => {

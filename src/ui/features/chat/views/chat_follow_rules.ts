@@ -73,6 +73,21 @@ export function isStreamedGrowth(
   previous: readonly ChatMessage[],
   next: readonly ChatMessage[],
 ): boolean {
+  // The screen's listeners each ask after the same change; lists are never changed in place.
+  const last = _lastGrowth;
+  if (last?.previous === previous && last.next === next) return last.grew;
+  const grew = _isStreamedGrowth(previous, next);
+  _lastGrowth = { previous, next, grew };
+  return grew;
+}
+
+let _lastGrowth:
+  { previous: readonly ChatMessage[]; next: readonly ChatMessage[]; grew: boolean } | undefined;
+
+function _isStreamedGrowth(
+  previous: readonly ChatMessage[],
+  next: readonly ChatMessage[],
+): boolean {
   const count = next.length;
   if (count === 0 || count !== previous.length) return false;
   const before = previous[count - 1]!;

@@ -2,7 +2,12 @@ import fc from 'fast-check';
 import type { Nodes, Root } from 'mdast';
 import { unified } from 'unified';
 import { describe, expect, it, vi } from 'vitest';
-import { markdownWindowChars, markdownWindowMarks, splitMarkdown } from './markdown_blocks';
+import {
+  markdownWindowChars,
+  markdownWindowMarks,
+  splitMarkdown,
+  textGrowth,
+} from './markdown_blocks';
 import type { MarkdownSplit } from './markdown_blocks';
 import { capMarkdownNesting, maxMarkdownNesting } from './markdown_nesting';
 
@@ -372,7 +377,7 @@ describe('splitMarkdown over hostile answers', () => {
 
 describe('splitMarkdown given a plain delta', () => {
   const parse = vi.spyOn(Object.getPrototypeOf(unified()) as { parse: () => unknown }, 'parse');
-  const positionless = (split: MarkdownSplit) =>
+  const positionless = (split: MarkdownSplit | Nodes) =>
     JSON.stringify(split, (key, value: unknown) => (key === 'position' ? undefined : value));
 
   /** What the split of `text` after `previous` must be: a parse on from its settled blocks. */
@@ -397,7 +402,22 @@ describe('splitMarkdown given a plain delta', () => {
     });
     // The previous split may still be on screen.
     expect(JSON.stringify(previous)).toBe(before);
+    const growth = textGrowth(split.blocks.at(-1)!);
+    if (growth !== undefined) {
+      // What a drawing may take on trust: the block is the one before with a longer last text.
+      expect(growth.from).toBe(previous.blocks.at(-1));
+      const grown = structuredClone(growth.from.tree);
+      expect(lastText(grown).value).toBe(growth.before);
+      lastText(grown).value = growth.after;
+      expect(positionless(grown)).toBe(positionless(split.blocks.at(-1)!.tree));
+    }
     return !parsed;
+  }
+
+  function lastText(node: Nodes): { value: string } {
+    if ('children' in node && node.children.length > 0) return lastText(node.children.at(-1)!);
+    expect(node.type).toBe('text');
+    return node as { value: string };
   }
 
   const words = [
@@ -474,6 +494,7 @@ describe('splitMarkdown given a plain delta', () => {
     ['www domains', 'Смотри www.ozon.ru, WWW.x.ru и (www.y.ru)'],
     ['http and other schemes', 'Цена: 990 ₽, http://x.ru: mailto:a@b.ru xmpp:a@b.ru/c'],
     ['emphasis', '**a b** c *d* e**'],
+    ['strong pairs', 'Вот **a** и **−25** x**y** ** z** **w ** **q**r **й**. **1**\u00a0**б'],
     ['spaces at the end', 'Привет   мир  \t '],
     ['a link title closed later', '[a](x "*b* c") и'],
     ['links with parentheses', 'Вот [ссылка](https://ozon.ru/a(b)c) и (скобки)'],

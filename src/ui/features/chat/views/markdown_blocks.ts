@@ -307,6 +307,20 @@ const _itemMarker = /^ {0,3}(?:[-+*]|\d{1,9}[.)]) {1,4}/;
 // heading, a quote, HTML, code or more indentation.
 const _notParagraphStart = /^(?:[-+#>|<=~\\:\s]|\d+(?:[.)][ \t]*)?$)/u;
 
+/** A block that is the one before it with nothing changed but its last text, made longer. */
+export interface TextGrowth {
+  readonly from: MarkdownBlock;
+  readonly before: string;
+  readonly after: string;
+}
+
+const _textGrowths = new WeakMap<MarkdownBlock, TextGrowth>();
+
+/** How `block` grew from the block before it, when all it gained is text at its end. */
+export function textGrowth(block: MarkdownBlock): TextGrowth | undefined {
+  return _textGrowths.get(block);
+}
+
 function _isSpace(code: number): boolean {
   return code === 32 || code === 9;
 }
@@ -350,6 +364,50 @@ function _withoutPositions<T extends Nodes>(node: T): T {
   } as unknown as T;
 }
 
+const _strongEnd = /[\p{L}\p{N}]/u;
+
+/**
+ * A line whose only marks are `**` pairs, each opening after a space and before a non-space and
+ * closing after a letter or digit, as the paragraph's nodes after its first `skip` characters:
+ * CommonMark reads every such pair as strong emphasis, so no parse is needed. Undefined for any
+ * other line.
+ */
+function _strongPairs(line: string, skip: number): PhrasingContent[] | undefined {
+  if (line.includes('\n') || line.includes('_') || line.includes('`')) return undefined;
+  const nodes: PhrasingContent[] = [];
+  let from = 0;
+  for (;;) {
+    const open = line.indexOf('*', from);
+    if (open < 0) break;
+    const close = line.indexOf('**', open + 2);
+    if (
+      line[open + 1] !== '*' ||
+      close < 0 ||
+      line[open - 1] !== ' ' ||
+      /\s/.test(line[open + 2]!) ||
+      !_strongEnd.test(line[close - 1]!) ||
+      line.slice(open + 2, close).includes('*')
+    ) {
+      return undefined;
+    }
+    if (open > from) nodes.push({ type: 'text', value: line.slice(from, open) });
+    nodes.push({
+      type: 'strong',
+      children: [{ type: 'text', value: line.slice(open + 2, close) }],
+    });
+    from = close + 2;
+  }
+  if (nodes.length === 0) return undefined;
+  // A paragraph drops the spaces at its end.
+  let end = line.length;
+  while (end > from && _isSpace(line.charCodeAt(end - 1))) end--;
+  if (end > from) nodes.push({ type: 'text', value: line.slice(from, end) });
+  const first = nodes[0]!;
+  if (first.type !== 'text' || first.value.length < skip) return undefined;
+  if (first.value.length === skip) return nodes.slice(1);
+  return [{ type: 'text', value: first.value.slice(skip) }, ...nodes.slice(1)];
+}
+
 /**
  * What the last text of a paragraph, with a delta that holds emphasis or code marks, reads as:
  * the paragraph's earlier nodes are closed, so they cannot pair with the delta's marks, and a
@@ -358,6 +416,8 @@ function _withoutPositions<T extends Nodes>(node: T): T {
  * does not read as one paragraph starting with that text.
  */
 function _reparsedTail(tail: string, lead = 'a'): PhrasingContent[] | undefined {
+  const strong = _strongPairs(`${lead}${tail}`, lead.length);
+  if (strong !== undefined) return strong;
   const tree = _inlineParser.parse(`${lead}${tail}`);
   const paragraph = tree.children.length === 1 ? tree.children[0] : undefined;
   if (paragraph?.type !== 'paragraph') return undefined;
@@ -665,6 +725,7 @@ function _extendedSplit(
 
   let tail: PhrasingContent[];
   let by: number;
+  let grownText: string | undefined;
   if (inline) {
     // Earlier text holds no mark left open that the delta's marks could close.
     if (paragraph.children.some(_holdsMark)) return undefined;
@@ -679,6 +740,7 @@ function _extendedSplit(
     value = value.slice(0, valueEnd);
     by = value.length - last.value.length;
     tail = [{ ..._grown(last, by), value }];
+    grownText = value;
   }
   const grownParagraph: Paragraph = {
     ..._grown(paragraph, by),
@@ -695,6 +757,9 @@ function _extendedSplit(
     tree: { ...open.tree, children: [grownTop] },
     continuesTable: false,
   };
+  if (grownText !== undefined) {
+    _textGrowths.set(block, { from: open, before: last.value, after: grownText });
+  }
   return {
     source,
     blocks: [...previous.blocks.slice(0, -1), block],

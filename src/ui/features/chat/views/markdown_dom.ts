@@ -5,7 +5,7 @@ import { find, html } from 'property-information';
 import { stringify as spaces } from 'space-separated-tokens';
 import { openWebUrl } from '../../../../data/platform/url_opener';
 import type { UrlOpener } from '../../../../data/platform/url_opener';
-import { splitMarkdown } from './markdown_blocks';
+import { splitMarkdown, textGrowth } from './markdown_blocks';
 import type { MarkdownBlock, MarkdownSplit } from './markdown_blocks';
 import { blockHast, isWebHref } from './markdown_hast';
 import styles from './markdown_text.module.css';
@@ -119,6 +119,7 @@ export class MarkdownDom {
   private _drawn: { block: MarkdownBlock; nodes: _Drawn[] }[] = [];
   private readonly _hrefs = new WeakMap<Element, string | undefined>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _drawnComplete: boolean | undefined;
 
   constructor(
     private readonly _container: HTMLElement,
@@ -150,6 +151,9 @@ export class MarkdownDom {
       const drawn = this._drawn[index];
       const block = blocks[index]!;
       if (drawn?.block === block) continue;
+      if (drawn !== undefined && this._drawGrownText(index, drawn.block, drawn.nodes, block)) {
+        continue;
+      }
       const anchor = this._drawn[index + 1]?.nodes[0]?.node ?? null;
       const nodes = this._patch(this._container, drawn?.nodes ?? [], _blockNodes(block), anchor);
       this._drawn[index] = { block, nodes };
@@ -157,8 +161,12 @@ export class MarkdownDom {
     for (const stale of this._drawn.splice(blocks.length)) {
       for (const drawn of stale.nodes) drawn.node.remove();
     }
-    if (split.complete) this._container.removeAttribute('aria-busy');
-    else this._container.setAttribute('aria-busy', 'true');
+    // Written only when it changes: each write is a change of the document to observers.
+    if (split.complete !== this._drawnComplete) {
+      this._drawnComplete = split.complete;
+      if (split.complete) this._container.removeAttribute('aria-busy');
+      else this._container.setAttribute('aria-busy', 'true');
+    }
     this._onSplit(split);
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
@@ -169,6 +177,25 @@ export class MarkdownDom {
         this._draw(splitMarkdown(current.source, current, this._windows));
       }, 0);
     }
+  }
+
+  /**
+   * Draws a block that only lengthened its last text by lengthening that one text node, as
+   * the block's full drawing would; false when that cannot be shown to be all that changed.
+   */
+  private _drawGrownText(
+    index: number,
+    had: MarkdownBlock,
+    nodes: readonly _Drawn[],
+    block: MarkdownBlock,
+  ): boolean {
+    const growth = textGrowth(block);
+    // On one line a text is drawn as it stands; across lines its line ends are trimmed.
+    if (growth?.from !== had || /[\n\r]/.test(growth.after)) return false;
+    const grown = _withLongerLastText(nodes, growth.before, growth.after);
+    if (grown === undefined) return false;
+    this._drawn[index] = { block, nodes: grown };
+    return true;
   }
 
   /**
@@ -240,6 +267,41 @@ export class MarkdownDom {
     event.preventDefault();
     openWebUrl(this._opener, this._hrefs.get(link));
   }
+}
+
+/**
+ * `nodes` with their last text, found under the last node at each level past the line ends
+ * that lists and tables draw between their parts, lengthened from `before` to `after`;
+ * undefined when that text is not `before`.
+ */
+function _withLongerLastText(
+  nodes: readonly _Drawn[],
+  before: string,
+  after: string,
+): _Drawn[] | undefined {
+  let at = nodes.length - 1;
+  while (at >= 0 && _isLineEnd(nodes[at]!.want)) at--;
+  const last = nodes[at];
+  if (last === undefined) return undefined;
+  let grown: _Drawn;
+  if ('text' in last.want) {
+    if (last.want.text !== before) return undefined;
+    const text = last.node as Text;
+    if (after.startsWith(before)) text.appendData(after.slice(before.length));
+    else text.data = after;
+    grown = { want: { text: after }, node: text, children: [] };
+  } else {
+    const children = _withLongerLastText(last.children, before, after);
+    if (children === undefined) return undefined;
+    grown = { want: last.want, node: last.node, children };
+  }
+  const copy = nodes.slice();
+  copy[at] = grown;
+  return copy;
+}
+
+function _isLineEnd(want: _Wanted): boolean {
+  return 'text' in want && want.text === '\n';
 }
 
 function _sameShell(had: _WantedElement, want: _WantedElement): boolean {
